@@ -1,0 +1,59 @@
+// Messages on the one WebSocket between the client and the local back end ("/ws").
+// It carries the realtime tree, the document store, push delivery and call presence.
+// Every frame is one JSON object with a "t" field. Requests that expect an answer carry
+// a client-chosen "id" that the server echoes in its "ack".
+
+export const WS_PATH = '/ws';
+
+/** Document-store field value that merges into an array instead of replacing it. */
+export interface WireArrayUnion {
+  $arrayUnion: unknown[];
+}
+
+export type ClientFrame =
+  // Must come first; may be sent again when the token changes. Until it succeeds, every
+  // other request is refused (ack ok false, error "unauthenticated").
+  | { t: 'auth'; id: number; token: string }
+  // Realtime tree. Paths are "/"-separated without leading or trailing "/"; "" is the root.
+  | { t: 'db.set'; id: number; path: string; value: unknown }
+  | { t: 'db.update'; id: number; path: string; values: Record<string, unknown> }
+  | { t: 'db.sub'; id: number; sub: number; path: string }
+  | { t: 'db.unsub'; sub: number }
+  | { t: 'db.get'; id: number; path: string }
+  // Document store.
+  | { t: 'doc.set'; id: number; collection: string; doc: string; data: Record<string, unknown>; merge: boolean }
+  | { t: 'doc.get'; id: number; collection: string; doc: string }
+  | { t: 'doc.sub'; id: number; sub: number; collection: string; doc: string }
+  | { t: 'doc.unsub'; sub: number }
+  // Push topics of this connection.
+  | { t: 'push.sub'; id: number; topic: string }
+  | { t: 'push.unsub'; id: number; topic: string }
+  // Call presence and the relay for peer-to-peer media signalling.
+  | { t: 'rtc.join'; id: number; channel: string; uid: number }
+  | { t: 'rtc.leave'; id: number; channel: string }
+  | { t: 'rtc.signal'; channel: string; to: number; data: unknown };
+
+export type ServerFrame =
+  | { t: 'ack'; id: number; ok: true; value?: unknown }
+  | { t: 'ack'; id: number; ok: false; error: string }
+  | { t: 'auth.ok'; userId: number }
+  // Current value at a subscribed path: sent once on subscribing and after every change at,
+  // above or below it. Null means nothing is stored there.
+  | { t: 'db.value'; sub: number; value: unknown }
+  // A subscription the server ended (for example when the user lost access).
+  | { t: 'db.cancel'; sub: number; error: string }
+  | { t: 'doc.value'; sub: number; data: Record<string, unknown> | null }
+  | {
+      t: 'push.msg';
+      messageId: string;
+      topic: string;
+      notification?: { title?: string; body?: string };
+      data: Record<string, unknown>;
+    }
+  | { t: 'rtc.joined'; channel: string; uid: number; users: number[] }
+  | { t: 'rtc.user_joined'; channel: string; uid: number }
+  | { t: 'rtc.user_offline'; channel: string; uid: number; reason: 'quit' | 'dropped' }
+  | { t: 'rtc.signal'; channel: string; from: number; data: unknown };
+
+/** Largest frame either side accepts. */
+export const MAX_FRAME_BYTES = 1024 * 1024;

@@ -1,0 +1,55 @@
+import type { Unsubscribe } from './types';
+
+export interface GoogleAccount {
+  email: string;
+  displayName: string | null;
+  photoUrl: string | null;
+  /** A signed ID token that the back end verifies. */
+  idToken: string;
+}
+
+export interface GoogleSignIn {
+  /** Scopes: e-mail and read-only contacts. Resolves null when the user cancels. */
+  signIn(): Promise<GoogleAccount | null>;
+  signOut(): Promise<void>;
+}
+
+export interface ShareSheet {
+  share(text: string, subject?: string): Promise<void>;
+}
+
+export interface PickedImage {
+  bytes: Uint8Array;
+  mimeType: string;
+  name: string;
+}
+
+export interface ImagePicker {
+  /** quality 0..100 re-encodes the picture as JPEG; resolves null when the user cancels. */
+  pickFromGallery(options?: { quality?: number; maxWidth?: number }): Promise<PickedImage | null>;
+}
+
+export interface LinkLauncher {
+  canLaunch(url: string): Promise<boolean>;
+  /** Resolves false when nothing could open the address. */
+  launch(url: string, options?: { external?: boolean }): Promise<boolean>;
+}
+
+export interface AudioHandle {
+  stop(): void;
+}
+
+export interface AudioPlayer {
+  play(url: string): Promise<AudioHandle>;
+}
+
+/** The public IP echo: resolves the decoded JSON reply, rejects when the request fails. */
+export interface IpEcho {
+  lookup(): Promise<unknown>;
+}
+
+/** Whether the app is on screen; the local push uses it to pick the foreground or background path. */
+export interface AppVisibility {
+  isForeground(): boolean;
+  onChange(listener: (foreground: boolean) => void): Unsubscribe;
+}

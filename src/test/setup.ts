@@ -1,0 +1,6 @@
+import { afterEach } from 'vitest';
+import { registry } from '../controllers/core';
+
+afterEach(() => {
+  registry.clear();
+});

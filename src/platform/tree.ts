@@ -1,0 +1,120 @@
+// Pure operations on a JSON tree addressed by "/"-separated paths, with the realtime
+// database's rules: writing null removes, empty objects do not exist, and removing the last
+// child of a node removes the node. Shared by the back end's store and the in-memory fake.
+
+export type Tree = Record<string, unknown>;
+
+const FORBIDDEN_KEYS = new Set(['__proto__', 'prototype', 'constructor']);
+const BAD_KEY_CHARS = /[.#$[\]\u0000-\u001f\u007f]/;
+
+/** Splits a path into segments; returns null when a segment is not a valid key. */
+export function splitPath(path: string): string[] | null {
+  const segments = path.split('/').filter((s) => s.length > 0);
+  for (const s of segments) if (!isValidKey(s)) return null;
+  return segments;
+}
+
+export function isValidKey(key: string): boolean {
+  return key.length > 0 && key.length <= 768 && !FORBIDDEN_KEYS.has(key) && !BAD_KEY_CHARS.test(key);
+}
+
+export function joinPath(...parts: string[]): string {
+  return parts
+    .flatMap((p) => p.split('/'))
+    .filter((s) => s.length > 0)
+    .join('/');
+}
+
+function isObject(value: unknown): value is Tree {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Normalises a value the way the database stores it: arrays become objects keyed by index,
+ * undefined and null children vanish, empty objects become null. Returns null for "nothing".
+ * Throws on a value that cannot be stored (a function, a bad key, a non-finite number).
+ */
+export function normalize(value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new Error('number is not finite');
+    return value;
+  }
+  if (Array.isArray(value) || isObject(value)) {
+    const out: Tree = {};
+    const entries = Array.isArray(value) ? value.map((v, i) => [String(i), v] as const) : Object.entries(value);
+    for (const [k, v] of entries) {
+      if (!isValidKey(k)) throw new Error(`invalid key "${k}"`);
+      const child = normalize(v);
+      if (child !== null) out[k] = child;
+    }
+    return Object.keys(out).length > 0 ? out : null;
+  }
+  throw new Error(`cannot store a ${typeof value}`);
+}
+
+export function getAt(root: unknown, segments: readonly string[]): unknown {
+  let node: unknown = root;
+  for (const s of segments) {
+    if (!isObject(node) || !Object.hasOwn(node, s)) return null;
+    node = node[s];
+  }
+  return node ?? null;
+}
+
+/** Returns a new root with the (normalised) value at the path; untouched branches are shared. */
+export function setAt(root: unknown, segments: readonly string[], value: unknown): unknown {
+  if (segments.length === 0) return normalize(value);
+  const [head, ...rest] = segments as [string, ...string[]];
+  const node: Tree = isObject(root) ? { ...root } : {};
+  const child = setAt(isObject(root) ? root[head] : null, rest, value);
+  if (child === null) delete node[head];
+  else node[head] = child;
+  return Object.keys(node).length > 0 ? node : null;
+}
+
+/** Writes several relative paths under one base at once; all are validated first. */
+export function updateAt(root: unknown, base: readonly string[], values: Record<string, unknown>): unknown {
+  const writes: [string[], unknown][] = [];
+  for (const [rel, v] of Object.entries(values)) {
+    const segs = splitPath(rel);
+    if (!segs || segs.length === 0) throw new Error(`invalid path "${rel}"`);
+    writes.push([[...base, ...segs], normalize(v)]);
+  }
+  let next = root;
+  for (const [segs, v] of writes) next = setAt(next, segs, v);
+  return next;
+}
+
+/** Whether a change at `written` can alter what a subscriber of `watched` sees. */
+export function pathsOverlap(watched: readonly string[], written: readonly string[]): boolean {
+  const n = Math.min(watched.length, written.length);
+  for (let i = 0; i < n; i++) if (watched[i] !== written[i]) return false;
+  return true;
+}
+
+const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+let lastPushTime = 0;
+const lastRandom: number[] = [];
+
+/** A key that sorts after every earlier key made here, like the database's push ids. */
+export function generatePushKey(now: number = Date.now()): string {
+  const duplicate = now === lastPushTime;
+  lastPushTime = now;
+  let time = now;
+  const timeChars: string[] = [];
+  for (let i = 7; i >= 0; i--) {
+    timeChars[i] = PUSH_CHARS.charAt(time % 64);
+    time = Math.floor(time / 64);
+  }
+  if (!duplicate || lastRandom.length !== 12) {
+    lastRandom.length = 0;
+    for (let i = 0; i < 12; i++) lastRandom.push(Math.floor(Math.random() * 64));
+  } else {
+    let i = 11;
+    for (; i >= 0 && lastRandom[i] === 63; i--) lastRandom[i] = 0;
+    if (i >= 0) lastRandom[i] = (lastRandom[i] ?? 0) + 1;
+  }
+  return timeChars.join('') + lastRandom.map((r) => PUSH_CHARS.charAt(r)).join('');
+}

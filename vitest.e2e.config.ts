@@ -1,14 +1,19 @@
 import { defineConfig } from 'vitest/config';
 
-// Browser journeys: each file starts its own back end on a free port with a fresh data directory.
+// Browser journeys: each file starts its own back end on a free port with a fresh data directory
+// and its own Chromium, so files run side by side in separate processes.
 export default defineConfig({
   test: {
     name: 'e2e',
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 60_000,
-    hookTimeout: 60_000,
+    pool: 'forks',
+    isolate: true,
     fileParallelism: true,
     maxWorkers: 4,
+    testTimeout: 60_000,
+    // starting the back end and Chromium together can take a while on a cold CI machine
+    hookTimeout: 120_000,
+    teardownTimeout: 30_000,
   },
 });

@@ -1,0 +1,105 @@
+// Document store in SQLite with the few semantics of Cloud Firestore the client uses:
+// whole-document sets, shallow merges and array-union fields.
+import type { Database, Statement } from 'better-sqlite3';
+import { isValidKey } from '../../src/platform/tree';
+import { deepEqual, isPlainObject, type JsonObject } from './json';
+
+/** Firestore's own limit; private chats grow without bound otherwise. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+const MAX_DEPTH = 32;
+
+export class DocumentError extends Error {}
+
+function arrayUnionOf(value: unknown): unknown[] | null {
+  if (!isPlainObject(value) || !Object.hasOwn(value, '$arrayUnion')) return null;
+  if (Object.keys(value).length !== 1 || !Array.isArray(value.$arrayUnion)) {
+    throw new DocumentError('invalid value');
+  }
+  return value.$arrayUnion as unknown[];
+}
+
+function appendMissing(target: unknown[], values: readonly unknown[]): unknown[] {
+  const out = [...target];
+  for (const v of values) if (!out.some((x) => deepEqual(x, v))) out.push(v);
+  return out;
+}
+
+function checkValue(value: unknown, depth: number): void {
+  if (depth > MAX_DEPTH) throw new DocumentError('invalid value');
+  if (Array.isArray(value)) for (const v of value) checkValue(v, depth + 1);
+  else if (isPlainObject(value)) {
+    for (const [k, v] of Object.entries(value)) {
+      if (!isValidKey(k)) throw new DocumentError('invalid value');
+      checkValue(v, depth + 1);
+    }
+  }
+}
+
+/**
+ * The document after a write. With merge, named fields replace stored ones and an
+ * array-union field appends the values not already in the stored array; without merge the
+ * fields become the whole document.
+ */
+export function mergeDocument(stored: JsonObject | null, fields: JsonObject, merge: boolean): JsonObject {
+  const out: JsonObject = merge && stored ? { ...stored } : {};
+  for (const [name, value] of Object.entries(fields)) {
+    if (!isValidKey(name)) throw new DocumentError('invalid field name');
+    const union = arrayUnionOf(value);
+    if (union) {
+      union.forEach((v) => checkValue(v, 1));
+      const current = out[name];
+      out[name] = appendMissing(Array.isArray(current) ? current : [], union);
+    } else {
+      checkValue(value, 1);
+      out[name] = value;
+    }
+  }
+  return out;
+}
+
+export class DocumentStore {
+  private readonly select: Statement<[string, string], { data: string }>;
+  private readonly upsert: Statement<[string, string, string]>;
+
+  constructor(private readonly db: Database) {
+    db.exec(`CREATE TABLE IF NOT EXISTS documents (
+      collection TEXT NOT NULL,
+      doc_id TEXT NOT NULL,
+      data TEXT NOT NULL,
+      updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+      PRIMARY KEY (collection, doc_id)
+    )`);
+    this.select = db.prepare('SELECT data FROM documents WHERE collection = ? AND doc_id = ?');
+    this.upsert = db.prepare(`INSERT INTO documents (collection, doc_id, data, updated_at)
+      VALUES (?, ?, ?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      ON CONFLICT (collection, doc_id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`);
+  }
+
+  get(collection: string, docId: string): JsonObject | null {
+    const row = this.select.get(collection, docId);
+    if (!row) return null;
+    try {
+      const data: unknown = JSON.parse(row.data);
+      return isPlainObject(data) ? data : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Returns the document before and after the write. */
+  set(
+    collection: string,
+    docId: string,
+    fields: JsonObject,
+    merge: boolean,
+  ): { before: JsonObject | null; after: JsonObject } {
+    return this.db.transaction(() => {
+      const before = this.get(collection, docId);
+      const after = mergeDocument(before, fields, merge);
+      const text = JSON.stringify(after);
+      if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) throw new DocumentError('document too large');
+      this.upsert.run(collection, docId, text);
+      return { before, after };
+    })();
+  }
+}

@@ -3,14 +3,32 @@ import { NavigationHost } from './navigation';
 import { LoadingHost } from './loading';
 import { DialogHost } from './dialog';
 
-/** The application frame: a phone-width column hosting the page stack and the overlays. */
+const TOAST_OFFSET = {
+  top: 'calc(16px + env(safe-area-inset-top, 0px))',
+  bottom: 'calc(72px + env(safe-area-inset-bottom, 0px))',
+  left: 16,
+  right: 16,
+};
+
+/**
+ * The application frame: a phone-width column (centred on a dark surround on wide screens) that
+ * hosts the page stack, the frame-level dialogs, the loading indicator and the toasts.
+ */
 export function AppFrame() {
   return (
-    <div className="app-frame" lang="en-US">
+    <div className="app-frame" lang="en-US" dir="ltr">
       <NavigationHost />
-      <LoadingHost />
       <DialogHost />
-      <Toaster richColors closeButton={false} visibleToasts={3} />
+      <LoadingHost />
+      <Toaster
+        theme="light"
+        position="bottom-center"
+        visibleToasts={3}
+        gap={8}
+        offset={TOAST_OFFSET}
+        mobileOffset={TOAST_OFFSET}
+        swipeDirections={['left', 'right']}
+      />
     </div>
   );
 }

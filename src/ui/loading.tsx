@@ -10,7 +10,7 @@ export class LoadingController extends Controller {
 
   show(status: string | null = null): void {
     this.visible = true;
-    this.status = status;
+    this.status = typeof status === 'string' && status !== '' ? status : null;
     this.notify();
   }
 
@@ -24,13 +24,25 @@ export class LoadingController extends Controller {
 
 export const loading = new LoadingController();
 
-export function LoadingHost() {
-  const state = useController(loading);
+export function LoadingHost({ controller = loading }: { controller?: LoadingController }) {
+  const state = useController(controller);
   if (!state.visible) return null;
   return (
-    <div className="loading-host" role="progressbar" aria-label="Loading" data-testid="loading-indicator">
-      <div className="loading-spinner" />
-      {state.status ? <div className="loading-status">{state.status}</div> : null}
+    // pointer-events set inline too: the page beneath must take touches even before the styles load.
+    <div
+      className="loading-host"
+      style={{ pointerEvents: 'none' }}
+      role="progressbar"
+      aria-label={state.status ?? 'Loading'}
+      data-testid="loading-indicator"
+    >
+      <div className="loading-card">
+        <svg className="loading-spinner" viewBox="0 0 44 44" aria-hidden="true">
+          <circle className="loading-track" cx="22" cy="22" r="18" />
+          <circle className="loading-arc" cx="22" cy="22" r="18" />
+        </svg>
+        {state.status ? <div className="loading-status">{state.status}</div> : null}
+      </div>
     </div>
   );
 }

@@ -1,109 +1,309 @@
-import { type ReactNode } from 'react';
+import { createContext, memo, useContext, useMemo, type ReactNode } from 'react';
 import { Controller, useController } from '../controllers/core';
+import type { Unsubscribe } from '../platform/types';
+import { OverlayLayer, overlays } from './overlays';
 
-export interface Page {
+export interface StackPage {
   id: number;
   /** For diagnostics and tests: what the page is ("homepageView"). */
   name: string;
   element: ReactNode;
+  /** Slides in when mounted; false for the first page of an empty stack. */
+  animate: boolean;
+}
+
+interface LeavingPage {
+  page: StackPage;
+  /** 'slide': popped, slides out over the page beneath; 'under': stays still beneath its replacement. */
+  mode: 'slide' | 'under';
+}
+
+/** Matches the slide in styles.css, plus a frame of slack. */
+export const PAGE_TRANSITION_MS = 270;
+
+const STATE_KEY = 'zavoStack';
+
+interface EntryMark {
+  gen: number;
+  index: number;
 }
 
 /**
- * The stack of full-screen pages. Pages beneath the top stay mounted (hidden) so that their
- * state survives; the browser's back button pops.
+ * The stack of full-screen pages. Pages beneath the top stay mounted (hidden and inert) so that
+ * their state survives; the browser's history mirrors the stack, so the back button pops.
+ *
+ * History entries carry {key, gen, index}: `index` is the entry's distance from the app's first
+ * entry, `gen` changes with every replaceAll. Browsers cannot delete entries, so after a replaceAll
+ * we walk back to the first entry and re-stamp it; forward entries left from the old stack carry an
+ * old gen and are walked away from if the user ever reaches them.
  */
 export class NavigationController extends Controller {
-  pages: Page[] = [];
+  pages: readonly StackPage[] = [];
+  /** Pages that have left the stack but are still animating out. */
+  leaving: readonly LeavingPage[] = [];
+
   private nextId = 1;
-  private historyDepth = 0;
-  private ignorePops = 0;
-  private listening = false;
+  private announceQueued = false;
+  private readonly removalListeners = new Set<(ids: number[]) => void>();
 
-  get top(): Page | undefined {
+  private win: Window | null = null;
+  private readonly key = Math.random().toString(36).slice(2);
+  private gen = 0;
+  private entry: EntryMark = { gen: -1, index: 0 };
+  private traversing = false;
+  private traverseTimer: ReturnType<typeof setTimeout> | undefined;
+
+  get top(): StackPage | undefined {
     return this.pages[this.pages.length - 1];
-  }
-
-  push(name: string, element: ReactNode): void {
-    this.pages = [...this.pages, { id: this.nextId++, name, element }];
-    this.pushHistory();
-    this.notify();
-  }
-
-  pop(): void {
-    if (this.pages.length <= 1) return;
-    this.pages = this.pages.slice(0, -1);
-    this.popHistory();
-    this.notify();
   }
 
   canPop(): boolean {
     return this.pages.length > 1;
   }
 
-  /** Pushes the page and removes every page beneath it, so that back cannot return to them. */
-  replaceAll(name: string, element: ReactNode): void {
-    this.pages = [{ id: this.nextId++, name, element }];
-    this.resetHistory();
-    this.notify();
+  push(name: string, element: ReactNode): void {
+    this.pages = [...this.pages, this.create(name, element)];
+    this.syncHistory();
+    this.announce();
   }
 
-  /** Hooks the browser's back button to `pop`; call once when the app starts. */
-  listenToHistory(): void {
-    if (this.listening || typeof window === 'undefined') return;
-    this.listening = true;
-    window.addEventListener('popstate', () => {
-      if (this.ignorePops > 0) {
-        this.ignorePops -= 1;
-        return;
-      }
-      if (this.historyDepth > 0) this.historyDepth -= 1;
-      if (this.pages.length > 1) {
-        this.pages = this.pages.slice(0, -1);
-        this.notify();
-      }
+  pop(): void {
+    if (this.pages.length <= 1) return;
+    this.trimTo(this.pages.length - 1);
+    this.syncHistory();
+  }
+
+  /** Pushes the page and removes every page beneath it, so that back cannot return to them. */
+  replaceAll(name: string, element: ReactNode): void {
+    const old = this.pages;
+    this.pages = [this.create(name, element)];
+    this.gen += 1;
+    const oldTop = old[old.length - 1];
+    if (oldTop) this.startLeaving(oldTop, 'under');
+    this.pagesRemoved(old);
+    this.syncHistory();
+    this.announce();
+  }
+
+  /**
+   * Hooks the browser's back and forward buttons to the stack; call once when the app starts.
+   * Returns a function that unhooks it.
+   */
+  listenToHistory(win: Window | undefined = typeof window === 'undefined' ? undefined : window): Unsubscribe {
+    if (!win || this.win) return () => {};
+    this.win = win;
+    const onPopState = (event: PopStateEvent) => this.onPopState(event.state);
+    win.addEventListener('popstate', onPopState);
+    // Whatever state the first entry had belongs to an earlier load; it becomes our base.
+    this.entry = { gen: -1, index: 0 };
+    this.syncHistory();
+    return () => {
+      win.removeEventListener('popstate', onPopState);
+      clearTimeout(this.traverseTimer);
+      this.traversing = false;
+      this.win = null;
+    };
+  }
+
+  /** Called with the ids of pages as they leave the stack (their sheets and dialogs go with them). */
+  onPagesRemoved(listener: (ids: number[]) => void): Unsubscribe {
+    this.removalListeners.add(listener);
+    return () => {
+      this.removalListeners.delete(listener);
+    };
+  }
+
+  private create(name: string, element: ReactNode): StackPage {
+    return { id: this.nextId++, name, element, animate: this.pages.length > 0 };
+  }
+
+  /** Keeps the first `count` pages; the top one slides out, the others go at once. */
+  private trimTo(count: number): void {
+    if (count >= this.pages.length) return;
+    const removed = this.pages.slice(count);
+    this.pages = this.pages.slice(0, count);
+    const top = removed[removed.length - 1];
+    if (top) this.startLeaving(top, 'slide');
+    this.pagesRemoved(removed);
+    this.announce();
+  }
+
+  private startLeaving(page: StackPage, mode: LeavingPage['mode']): void {
+    this.leaving = [...this.leaving, { page, mode }];
+    setTimeout(() => {
+      this.leaving = this.leaving.filter((l) => l.page !== page);
+      this.announce();
+    }, PAGE_TRANSITION_MS);
+  }
+
+  private pagesRemoved(pages: readonly StackPage[]): void {
+    if (pages.length === 0) return;
+    const ids = pages.map((p) => p.id);
+    for (const listener of [...this.removalListeners]) listener(ids);
+  }
+
+  // A push or replaceAll may come from inside another component's render; announcing later keeps
+  // subscribers from updating state during that render.
+  private announce(): void {
+    if (this.announceQueued) return;
+    this.announceQueued = true;
+    queueMicrotask(() => {
+      this.announceQueued = false;
+      this.notify();
     });
   }
 
-  private pushHistory(): void {
-    if (!this.listening || this.pages.length <= 1) return;
-    window.history.pushState({ page: this.pages.length }, '');
-    this.historyDepth += 1;
+  private mark(index: number) {
+    return { [STATE_KEY]: { key: this.key, gen: this.gen, index } };
   }
 
-  private popHistory(): void {
-    if (!this.listening || this.historyDepth === 0) return;
-    this.historyDepth -= 1;
-    this.ignorePops += 1;
-    window.history.back();
+  private readMark(state: unknown): EntryMark | null {
+    if (typeof state !== 'object' || state === null) return null;
+    const mark = (state as Record<string, unknown>)[STATE_KEY];
+    if (typeof mark !== 'object' || mark === null) return null;
+    const { key, gen, index } = mark as Record<string, unknown>;
+    if (key !== this.key || typeof gen !== 'number' || typeof index !== 'number') return null;
+    if (!Number.isInteger(index) || index < 0) return null;
+    return { gen, index };
   }
 
-  private resetHistory(): void {
-    if (!this.listening || this.historyDepth === 0) return;
-    const depth = this.historyDepth;
-    this.historyDepth = 0;
-    this.ignorePops += 1;
-    window.history.go(-depth);
+  /** Brings the history entries in line with the stack, one traversal at a time. */
+  private syncHistory(): void {
+    const win = this.win;
+    if (!win || this.traversing) return;
+    const history = win.history;
+    const wanted = Math.max(this.pages.length - 1, 0);
+    if (this.entry.gen !== this.gen) {
+      if (this.entry.index > 0) {
+        this.traverse(-this.entry.index);
+        return;
+      }
+      history.replaceState(this.mark(0), '');
+      this.entry = { gen: this.gen, index: 0 };
+    }
+    if (this.entry.index > wanted) {
+      this.traverse(wanted - this.entry.index);
+      return;
+    }
+    while (this.entry.index < wanted) {
+      const index = this.entry.index + 1;
+      history.pushState(this.mark(index), '');
+      this.entry = { gen: this.gen, index };
+    }
+  }
+
+  private traverse(delta: number): void {
+    const win = this.win;
+    if (!win) return;
+    this.traversing = true;
+    clearTimeout(this.traverseTimer);
+    // Should the browser never report the traversal, take the entry as it stands and carry on.
+    this.traverseTimer = setTimeout(() => {
+      if (!this.traversing) return;
+      this.traversing = false;
+      this.entry = this.readMark(win.history.state) ?? { gen: -1, index: 0 };
+      this.syncHistory();
+    }, 1000);
+    win.history.go(delta);
+  }
+
+  private onPopState(state: unknown): void {
+    const mark = this.readMark(state);
+    if (this.traversing) {
+      // Our own traversal arriving: the stack is already right; only the entries may need work.
+      this.traversing = false;
+      clearTimeout(this.traverseTimer);
+      this.entry = mark ?? { gen: -1, index: 0 };
+      this.syncHistory();
+      return;
+    }
+    if (!mark) {
+      // An entry from before the app (or an earlier load): treat it as the root.
+      this.entry = { gen: -1, index: 0 };
+      this.trimTo(1);
+    } else {
+      this.entry = mark;
+      // Entries of an old stack never bring its pages back.
+      if (mark.gen === this.gen && mark.index + 1 < this.pages.length) this.trimTo(mark.index + 1);
+    }
+    this.syncHistory();
   }
 }
 
 export const navigation = new NavigationController();
 
-export function NavigationHost() {
-  const nav = useController(navigation);
-  const topId = nav.top?.id;
-  return (
-    <>
-      {nav.pages.map((page) => (
-        <div
-          key={page.id}
-          className="page"
-          data-page={page.name}
-          hidden={page.id !== topId}
-          aria-hidden={page.id !== topId}
-        >
-          {page.element}
-        </div>
-      ))}
-    </>
+overlays.setPageResolver(() => navigation.top?.id ?? null);
+navigation.onPagesRemoved((ids) => overlays.dropPages(ids));
+
+export interface PageInfo {
+  id: number;
+  name: string;
+  /** Position in the stack; 0 is the root. -1 while leaving. */
+  index: number;
+  /** True while the page is the visible top of the stack. */
+  active: boolean;
+  navigator: NavigationController;
+}
+
+const PageContext = createContext<PageInfo | null>(null);
+
+/** The stack page that the calling view is part of, or null outside the stack. */
+export function usePage(): PageInfo | null {
+  return useContext(PageContext);
+}
+
+type FrameState = 'top' | 'covered' | 'leaving' | 'under';
+
+const PageFrame = memo(function PageFrame(props: {
+  page: StackPage;
+  index: number;
+  state: FrameState;
+  navigator: NavigationController;
+}) {
+  const { page, index, state, navigator } = props;
+  const active = state === 'top';
+  const info = useMemo<PageInfo>(
+    () => ({ id: page.id, name: page.name, index, active, navigator }),
+    [page.id, page.name, index, active, navigator],
   );
+  const className = [
+    'page',
+    page.animate ? 'page-enter' : '',
+    state === 'covered' ? 'page-covered' : '',
+    state === 'leaving' ? 'page-exit' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <div className={className} data-page={page.name} inert={!active} aria-hidden={active ? undefined : true}>
+      <PageContext value={info}>
+        {page.element}
+        <OverlayLayer pageId={page.id} />
+      </PageContext>
+    </div>
+  );
+});
+
+export function NavigationHost({ controller = navigation }: { controller?: NavigationController }) {
+  const nav = useController(controller);
+  const topIndex = nav.pages.length - 1;
+  // One keyed list, so that a page moving from the stack to the leaving set keeps its DOM and state.
+  const frames = [
+    ...nav.leaving
+      .filter((l) => l.mode === 'under')
+      .map((l) => <PageFrame key={l.page.id} page={l.page} index={-1} state="under" navigator={controller} />),
+    ...nav.pages.map((page, i) => (
+      <PageFrame
+        key={page.id}
+        page={page}
+        index={i}
+        state={i === topIndex ? 'top' : 'covered'}
+        navigator={controller}
+      />
+    )),
+    ...nav.leaving
+      .filter((l) => l.mode === 'slide')
+      .map((l) => <PageFrame key={l.page.id} page={l.page} index={-1} state="leaving" navigator={controller} />),
+  ];
+  return <>{frames}</>;
 }

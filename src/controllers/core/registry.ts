@@ -35,6 +35,8 @@ export class ControllerRegistry {
 
   /** Drops the registered instance, if any, and registers the given one in its place. */
   replace<C extends Controller>(type: ControllerType<C>, instance: C): C {
+    // Replacing an instance by itself must not dispose it.
+    if (this.instances.get(type) === instance) return instance;
     this.remove(type);
     this.instances.set(type, instance);
     return instance;

@@ -1,15 +1,12 @@
-import { useMemo, useSyncExternalStore } from 'react';
+import { useMemo, useState, useSyncExternalStore } from 'react';
 import type { Controller } from './Controller';
 import { registry, type ControllerType } from './registry';
 
-const nextFrame: (callback: () => void) => void =
-  typeof requestAnimationFrame === 'function'
-    ? (callback) => {
-        requestAnimationFrame(() => callback());
-      }
-    : (callback) => {
-        setTimeout(callback, 16);
-      };
+// Looked up at each call, so that tests can stub the frame clock.
+function nextFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
+  else setTimeout(callback, 16);
+}
 
 /**
  * A view of the controller's version that moves at most once per animation frame, however
@@ -19,7 +16,7 @@ function frameThrottled(controller: Controller) {
   let seen = controller.version;
   return {
     getSnapshot: () => seen,
-    subscribe(onChange: () => void) {
+    subscribe: (onChange: () => void) => {
       let scheduled = false;
       let active = true;
       const schedule = () => {
@@ -44,13 +41,16 @@ function frameThrottled(controller: Controller) {
 
 /** Binds the calling view to a controller: it rebuilds after the controller announces a change. */
 export function useController<C extends Controller>(controller: C): C {
-  const store = useMemo(() => frameThrottled(controller), [controller]);
-  useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  const { subscribe, getSnapshot } = useMemo(() => frameThrottled(controller), [controller]);
+  useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
   return controller;
 }
 
-/** Registers the type if needed (keeping an existing instance) and binds the view to it. */
+/**
+ * Registers the type when the view is created (keeping an instance that is already registered)
+ * and binds the view to it.
+ */
 export function useRegisteredController<C extends Controller>(type: ControllerType<C>, create: () => C): C {
-  const [controller] = useMemo(() => [registry.register(type, create)], [type]); // eslint-disable-line react-hooks/exhaustive-deps
+  const [controller] = useState(() => registry.register(type, create));
   return useController(controller);
 }

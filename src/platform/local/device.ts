@@ -49,7 +49,7 @@ export function createBrowserDevice(storage: Storage): Device {
       const platform = text(ua?.platform) ?? text(nav?.platform);
       const brand = ua?.brands?.find((b) => !/not.?a.?brand/i.test(b.brand));
       const cpu = [text(high.architecture), text(high.bitness)].filter(Boolean).join(' ');
-      const version = text(high.platformVersion) ?? androidVersion(nav?.userAgent);
+      const version = text(high.platformVersion);
       return {
         imei: uniqueId(),
         model: text(high.model) ?? UNKNOWN,
@@ -59,7 +59,7 @@ export function createBrowserDevice(storage: Storage): Device {
         manufacturer: UNKNOWN,
         deviceName: platform ?? UNKNOWN,
         hardware: UNKNOWN,
-        platformVersion: version ? (platform ? `${platform} ${version}` : version) : UNKNOWN,
+        platformVersion: version ? `${platform ?? ''} ${version}`.trim() : (androidVersion(nav?.userAgent) ?? UNKNOWN),
       };
     },
   };
@@ -70,7 +70,8 @@ function text(value: unknown): string | null {
 }
 
 function androidVersion(userAgent: string | undefined): string | null {
-  return userAgent ? (/Android ([\d.]+)/.exec(userAgent)?.[1] ?? null) : null;
+  const version = userAgent ? /Android ([\d.]+)/.exec(userAgent)?.[1] : undefined;
+  return version ? `Android ${version}` : null;
 }
 
 function randomUuid(): string {
@@ -112,7 +113,7 @@ export function createBrowserPermissions(): Permissions {
 
 async function queryPermission(kind: 'camera' | 'microphone'): Promise<string | null> {
   try {
-    const status = await navigator.permissions.query({ name: kind as PermissionName });
+    const status = await navigator.permissions.query({ name: kind });
     return status.state;
   } catch {
     // Firefox and older browsers do not know these permission names.

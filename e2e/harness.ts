@@ -1,0 +1,238 @@
+// Helpers for browser journeys: a fresh back end per test file, one headless Chromium, and phone-sized
+// contexts that cannot reach any host but the app's own.
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer } from '../server/app';
+
+const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export const chromiumHelp =
+  'Install Debian\'s Chromium with "apt-get install -y chromium", or set CHROMIUM_PATH to a Chromium or Chrome executable.';
+
+/**
+ * The Chromium to drive: CHROMIUM_PATH, else the first chromium / chromium-browser / google-chrome on PATH,
+ * else Playwright's own download when it is present.
+ */
+export function findChromium(
+  env: NodeJS.ProcessEnv = process.env,
+  bundledPath: () => string = () => chromium.executablePath(),
+): string {
+  const configured = env.CHROMIUM_PATH;
+  if (configured) {
+    if (isExecutable(configured)) return configured;
+    throw new Error(`CHROMIUM_PATH is "${configured}", which is not an executable file. ${chromiumHelp}`);
+  }
+  const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const dir of dirs) {
+      const candidate = path.join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  let bundled = '';
+  try {
+    bundled = bundledPath();
+  } catch {
+    // playwright-core throws when it knows no browser for this platform
+  }
+  if (bundled && isExecutable(bundled)) return bundled;
+  throw new Error(`No Chromium found for the browser tests. ${chromiumHelp}`);
+}
+
+export const chromiumArgs = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // live fake camera and microphone, no permission prompt
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  // two pages in one test talk RTC over loopback without ICE servers
+  '--allow-loopback-in-peer-connection',
+];
+
+/** One headless Chromium; start it once per test file. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+}
+
+export interface StartAppOptions {
+  /** Seed the demo data into the empty database (the back end's default when absent). */
+  seed?: boolean;
+  /** Built client to serve; defaults to the repository's dist/. */
+  clientDir?: string;
+}
+
+export interface RunningApp {
+  /** e.g. "http://127.0.0.1:43121", without a trailing slash */
+  url: string;
+  server: Awaited<ReturnType<typeof startServer>>;
+  dataDir: string;
+  /** Stops the server and deletes its data directory. */
+  close(): Promise<void>;
+}
+
+/** A back end on a free loopback port with a data directory of its own, serving the built client. */
+export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
+  const clientDir = path.resolve(rootDir, options.clientDir ?? 'dist');
+  if (!existsSync(path.join(clientDir, 'index.html'))) {
+    throw new Error(
+      `${path.join(clientDir, 'index.html')} is missing: build the client first ("npm run build"; "npm run test:e2e" does it for you).`,
+    );
+  }
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'zavo-e2e-'));
+  let server: RunningApp['server'];
+  try {
+    server = await startServer({
+      dataDir,
+      clientDir,
+      seed: options.seed ?? false,
+      port: 0,
+      host: '127.0.0.1',
+    });
+  } catch (error) {
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const url = server.url.replace(/\/+$/, '');
+  let closed: Promise<void> | null = null;
+  return {
+    url,
+    server,
+    dataDir,
+    close() {
+      closed ??= (async () => {
+        try {
+          await server.close();
+        } finally {
+          await rm(dataDir, { recursive: true, force: true });
+        }
+      })();
+      return closed;
+    },
+  };
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Every request or WebSocket aimed at another host, aborted before it left the browser. */
+  blockedRequests: string[];
+  /** Console messages of type "error" from any page of this phone. */
+  consoleErrors: string[];
+  /** Uncaught exceptions and unhandled rejections from any page of this phone. */
+  pageErrors: Error[];
+  close(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    __e2eSeenTestIds?: Set<string>;
+  }
+}
+
+/**
+ * Records every data-testid that has been on screen, so that a test can assert a view that was shown
+ * only briefly (a loading view, a toast) after it has gone.
+ */
+function recordSeenTestIds(): void {
+  const seen = new Set<string>();
+  window.__e2eSeenTestIds = seen;
+  const scan = () => {
+    document.querySelectorAll<HTMLElement>('[data-testid]').forEach((el) => {
+      const id = el.dataset.testid;
+      if (!id || seen.has(id)) return;
+      const box = el.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden') seen.add(id);
+    });
+  };
+  new MutationObserver(scan).observe(document, { subtree: true, childList: true, attributes: true });
+  const frame = () => {
+    scan();
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/** A phone-sized context (390x844 at 2x, touch, en-US, Asia/Dhaka) with camera, microphone and notifications granted. */
+export async function newPhone(browser: Browser, appUrl: string): Promise<Phone> {
+  const app = new URL(appUrl);
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    screen: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: 'Asia/Dhaka',
+  });
+  await context.grantPermissions(['camera', 'microphone', 'notifications'], { origin: app.origin });
+
+  const blockedRequests: string[] = [];
+  const consoleErrors: string[] = [];
+  const pageErrors: Error[] = [];
+
+  await context.route('**/*', async (route) => {
+    const url = route.request().url();
+    if (new URL(url).host === app.host) {
+      await route.continue();
+    } else {
+      blockedRequests.push(url);
+      await route.abort('blockedbyclient');
+    }
+  });
+  // HTTP routes do not see WebSockets; only foreign ones are intercepted, the app's own pass untouched.
+  await context.routeWebSocket(
+    (url) => url.host !== app.host,
+    async (ws) => {
+      blockedRequests.push(ws.url());
+      await ws.close({ code: 1008, reason: 'blocked in tests' });
+    },
+  );
+  context.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  context.on('weberror', (webError) => pageErrors.push(webError.error()));
+  await context.addInitScript(recordSeenTestIds);
+
+  const page = await context.newPage();
+  return {
+    context,
+    page,
+    blockedRequests,
+    consoleErrors,
+    pageErrors,
+    close: () => context.close(),
+  };
+}
+
+/** The data-testid values that have been visible on this page since it loaded. */
+export function seenTestIds(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window.__e2eSeenTestIds ?? [])]);
+}
+
+/** Waits until one of the test ids has been visible, even if it is gone again; returns the first one seen. */
+export async function waitForSeen(page: Page, ids: string[], timeout = 15_000): Promise<string> {
+  const handle = await page.waitForFunction(
+    (wanted) => wanted.find((id) => window.__e2eSeenTestIds?.has(id)) ?? false,
+    ids,
+    { timeout },
+  );
+  return (await handle.jsonValue()) as string;
+}

@@ -1,4 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import type { Database } from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { openDatabase } from './db/open';
+import { seedDemoData } from './db/seed';
+import { isModerator } from './db/users';
+import { requireBearerTokens } from './http/auth';
+import { clientPageFallback, registerClient } from './http/client';
+import { registerConventions, registerNotFound, serverOptions } from './http/conventions';
+import { registerIpEcho } from './http/ipEcho';
+import { registerMedia } from './http/media';
+import { attachRealtime, type RealtimeDeps, type RealtimeHub } from './realtime/hub';
+import type { RouteContext, RouteModule } from './routes/context';
+import { routeModules } from './routes/index';
+import { findTokenOwner } from './security/tokens';
 
 export interface ServerOptions {
   /** Where the database, the realtime tree and uploads live. */
@@ -13,5 +27,109 @@ export interface RunningServer {
   app: FastifyInstance;
   /** e.g. "http://127.0.0.1:8080" */
   url: string;
+  db: Database;
+  dataDir: string;
+  hub: RealtimeHub;
+  /** Closes the realtime hub, then the HTTP server, then the database. */
   close(): Promise<void>;
+}
+
+export interface BuildOptions extends ServerOptions {
+  /** More route modules under "/api", for tests. */
+  extraRoutes?: readonly RouteModule[];
+}
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  db: Database;
+  realtimeDeps: RealtimeDeps;
+  /** Routes the app's pushes to the hub and closes it with the app. */
+  useHub(hub: RealtimeHub): void;
+}
+
+/**
+ * The whole HTTP side without listening, so that tests can also use `app.inject`.
+ * `app.close()` closes the hub (if any) and the database.
+ */
+export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
+  const { db, isNew } = openDatabase(options.dataDir);
+  let hub: RealtimeHub | null = null;
+  try {
+    if (isNew && options.seed !== false) await seedDemoData(db);
+
+    const app = Fastify(serverOptions());
+    registerConventions(app);
+    // The hub's upgraded sockets would keep the HTTP server from closing.
+    app.addHook('preClose', async () => {
+      await hub?.close();
+    });
+    app.addHook('onClose', () => {
+      db.close();
+    });
+
+    registerIpEcho(app);
+    registerMedia(app, options.dataDir);
+    if (options.clientDir !== undefined) await registerClient(app, options.clientDir);
+    registerNotFound(app, options.clientDir === undefined ? undefined : clientPageFallback);
+
+    const ctx: RouteContext = {
+      db,
+      dataDir: options.dataDir,
+      publish: (topic, message) => hub?.publish(topic, message) ?? 0,
+    };
+    await app.register(
+      (api, _options, done) => {
+        requireBearerTokens(api, db);
+        for (const routes of [...routeModules, ...(options.extraRoutes ?? [])]) routes(api, ctx);
+        done();
+      },
+      { prefix: '/api' },
+    );
+
+    return {
+      app,
+      db,
+      realtimeDeps: {
+        db,
+        dataDir: options.dataDir,
+        authenticate: (token) => findTokenOwner(db, token)?.userId ?? null,
+        isModerator: (userId) => isModerator(db, userId),
+      },
+      useHub: (attached) => {
+        hub = attached;
+      },
+    };
+  } catch (error) {
+    if (db.open) db.close();
+    throw error;
+  }
+}
+
+/** Starts the back end; port 0 takes any free port, and `url` tells which. */
+export async function startServer(
+  options: BuildOptions & { port: number; host?: string },
+): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const built = await buildApp(options);
+  const { app } = built;
+  try {
+    await app.ready();
+    const hub = attachRealtime(app.server, built.realtimeDeps);
+    built.useHub(hub);
+    await app.listen({ port: options.port, host });
+    const address = app.server.address() as AddressInfo;
+    const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    let closing: Promise<void> | null = null;
+    return {
+      app,
+      url: `http://${shownHost}:${address.port}`,
+      db: built.db,
+      dataDir: options.dataDir,
+      hub,
+      close: () => (closing ??= app.close()),
+    };
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
 }

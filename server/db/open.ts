@@ -1,0 +1,29 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { migrate } from './schema';
+
+export const DATABASE_FILE = 'zavo.sqlite';
+
+export interface OpenedDatabase {
+  db: Database.Database;
+  /** True when the file had no schema yet (first start). */
+  isNew: boolean;
+}
+
+export function openDatabase(dataDir: string): OpenedDatabase {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    // Transfers take a write lock with BEGIN IMMEDIATE; the realtime hub writes to the same file.
+    db.pragma('busy_timeout = 5000');
+    const found = migrate(db);
+    return { db, isNew: found === 0 };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

@@ -1,0 +1,57 @@
+import crypto from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+
+// Only the SHA-256 of a token is stored: a copy of the database signs nobody in.
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Issues a new random bearer token bound to the user and, when known, the device. */
+export function issueToken(db: Database, userId: number, deviceId: string | null): string {
+  const token = crypto.randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO tokens (token_hash, user_id, device_id, created_at) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    deviceId,
+    Date.now(),
+  );
+  return token;
+}
+
+export interface TokenOwner {
+  userId: number;
+  deviceId: string | null;
+}
+
+// base64url of 32 bytes is 43 characters; anything far off that is not ours.
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,200}$/;
+
+/** The owner of a valid, unrevoked token of an active user, or null. */
+export function findTokenOwner(db: Database, token: string): TokenOwner | null {
+  if (!TOKEN_SHAPE.test(token)) return null;
+  const row = db
+    .prepare(
+      `SELECT t.user_id AS userId, t.device_id AS deviceId
+         FROM tokens t JOIN users u ON u.id = t.user_id
+        WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.status = 'active'`,
+    )
+    .get(hashToken(token)) as TokenOwner | undefined;
+  return row ?? null;
+}
+
+/** Revokes every token of the user, except the one whose hash is given. Returns how many. */
+export function revokeUserTokens(db: Database, userId: number, exceptTokenHash?: string): number {
+  return db
+    .prepare(
+      `UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash IS NOT ?`,
+    )
+    .run(Date.now(), userId, exceptTokenHash ?? null).changes;
+}
+
+export function revokeToken(db: Database, token: string): boolean {
+  return (
+    db
+      .prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
+      .run(Date.now(), hashToken(token)).changes > 0
+  );
+}

@@ -1,0 +1,229 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAX_SUBSCRIPTIONS } from './hub';
+import { startBench, tempDataDir, type Bench } from './testing';
+
+let bench: Bench;
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  bench = await startBench();
+});
+afterEach(async () => {
+  await bench.stop();
+  vi.restoreAllMocks();
+});
+
+describe('subscriptions', () => {
+  it('deliver changes at, above and below the path, and only real changes', async () => {
+    const [a, b] = await Promise.all([bench.connect('t1'), bench.connect('t2')]);
+    expect(await a.subscribe(1, 'rooms/5')).toBeNull();
+    expect(await b.subscribe(2, 'rooms/5/name')).toBeNull();
+
+    await a.ok({ t: 'db.set', path: 'rooms/5/name', value: 'Rafi' });
+    await b.sync();
+    expect(a.values(1)).toEqual([{ name: 'Rafi' }]);
+    expect(b.values(2)).toEqual(['Rafi']);
+
+    // Elsewhere, or the same value again: nothing to tell.
+    await a.ok({ t: 'db.set', path: 'rooms/6/name', value: 'Other' });
+    await a.ok({ t: 'db.set', path: 'rooms/5/name', value: 'Rafi' });
+    await a.ok({ t: 'db.update', path: 'rooms/5', values: { name: 'Rafi' } });
+    await b.sync();
+    expect(a.values(1)).toEqual([]);
+    expect(b.values(2)).toEqual([]);
+
+    // Several keys in one update are one change.
+    await a.ok({ t: 'db.update', path: 'rooms/5', values: { name: 'Mim', age: 3, 'deep/k': true } });
+    await b.sync();
+    expect(a.values(1)).toEqual([{ name: 'Mim', age: 3, deep: { k: true } }]);
+    expect(b.values(2)).toEqual(['Mim']);
+
+    // Null removes; a write above replaces the subscribed child.
+    await b.ok({ t: 'db.set', path: 'rooms/5/name', value: null });
+    await a.ok({ t: 'db.set', path: 'rooms', value: { 5: { name: 'Top', empty: {} } } });
+    await b.sync();
+    expect(a.values(1)).toEqual([{ age: 3, deep: { k: true } }, { name: 'Top' }]);
+    expect(b.values(2)).toEqual([null, 'Top']);
+    expect(await a.ok({ t: 'db.get', path: 'rooms/6' })).toBeNull();
+  });
+
+  it("reach the writer before the write's ack", async () => {
+    const a = await bench.connect('t1');
+    await a.subscribe(1, 'x');
+    await a.ok({ t: 'db.set', path: 'x/y', value: 1 });
+    const kinds = a.log.slice(-2).map((f) => f.t);
+    expect(kinds).toEqual(['db.value', 'ack']);
+  });
+
+  it('start with the current value and stop on unsub', async () => {
+    const [a, b] = await Promise.all([bench.connect('t1'), bench.connect('t2')]);
+    await a.ok({ t: 'db.set', path: 'list', value: ['p', 'q'] });
+    expect(await b.subscribe(3, 'list')).toEqual({ 0: 'p', 1: 'q' });
+    b.send({ t: 'db.unsub', sub: 3 });
+    await b.sync();
+    await a.ok({ t: 'db.set', path: 'list/2', value: 'r' });
+    await b.sync();
+    expect(b.values(3)).toEqual([]);
+  });
+
+  it('are capped per connection, a repeated number replacing its subscription', async () => {
+    const a = await bench.connect('t1');
+    for (let sub = 1; sub <= MAX_SUBSCRIPTIONS; sub++)
+      a.send({ t: 'db.sub', id: 1000 + sub, sub, path: `p/${sub}` });
+    await a.ok({ t: 'db.sub', sub: 1, path: 'p/again' });
+    expect(await a.request({ t: 'db.sub', sub: MAX_SUBSCRIPTIONS + 1, path: 'p/x' })).toMatchObject({
+      ok: false,
+      error: 'too many subscriptions',
+    });
+    expect(await a.request({ t: 'doc.sub', sub: 1, collection: 'c', doc: 'd' })).toMatchObject({ ok: false });
+  });
+
+  it('end with a cancel when the value outgrows a frame', async () => {
+    const a = await bench.connect('t1');
+    await a.subscribe(1, '');
+    const big = 'x'.repeat(600 * 1024);
+    await a.ok({ t: 'db.set', path: 'a', value: big });
+    await a.ok({ t: 'db.set', path: 'b', value: big });
+    expect(a.take((f) => f.t === 'db.cancel')).toEqual([
+      { t: 'db.cancel', sub: 1, error: 'value too large' },
+    ]);
+    expect(await a.request({ t: 'db.get', path: '' })).toMatchObject({ ok: false, error: 'value too large' });
+    expect(await a.ok({ t: 'db.get', path: 'a' })).toBe(big);
+  });
+});
+
+describe('writes', () => {
+  it('from one client are applied in the order sent', async () => {
+    const [a, b] = await Promise.all([bench.connect('t1'), bench.connect('t2')]);
+    await b.subscribe(1, 'counter');
+    for (let i = 0; i < 100; i++) a.send({ t: 'db.set', id: 100 + i, path: 'counter/n', value: i });
+    a.send({ t: 'db.update', id: 300, path: 'counter', values: { n: null, done: true } });
+    a.send({ t: 'db.set', id: 301, path: 'counter/n', value: 'last' });
+    await a.waitFor((f) => f.t === 'ack' && f.id === 301);
+    await b.sync();
+    const seen = b.values(1);
+    expect(seen.slice(0, 100)).toEqual(Array.from({ length: 100 }, (_, i) => ({ n: i })));
+    expect(seen.slice(100)).toEqual([{ done: true }, { done: true, n: 'last' }]);
+  });
+
+  const room = { 1: { name: 'Host', is_host: true }, 2: { name: 'Viewer', in_call: false } };
+  it.each([
+    {
+      name: 'host removes his own room',
+      token: 't1',
+      op: { t: 'db.set', path: 'zavo_main_hall/1', value: null },
+      ok: true,
+    },
+    {
+      name: 'a viewer may not remove the room',
+      token: 't2',
+      op: { t: 'db.set', path: 'zavo_main_hall/1', value: null },
+      ok: false,
+    },
+    {
+      name: 'a moderator closes the room',
+      token: 'tm',
+      op: { t: 'db.set', path: 'zavo_main_hall/1', value: null },
+      ok: true,
+    },
+    {
+      name: 'a viewer writes his own record',
+      token: 't2',
+      op: { t: 'db.update', path: 'zavo_main_hall/1/2', values: { in_call: true } },
+      ok: true,
+    },
+    {
+      name: "a viewer may not write another's record",
+      token: 't3',
+      op: { t: 'db.update', path: 'zavo_main_hall/1/2', values: { in_call: true } },
+      ok: false,
+    },
+    { name: 'nobody sets the root', token: 'tm', op: { t: 'db.set', path: '', value: { x: 1 } }, ok: false },
+    {
+      name: 'nobody wipes the rooms root',
+      token: 'tm',
+      op: { t: 'db.update', path: '', values: { zavo_main_hall: null } },
+      ok: false,
+    },
+    {
+      name: 'one refused key refuses the whole update',
+      token: 't2',
+      op: { t: 'db.update', path: 'zavo_main_hall/1', values: { '2/in_call': true, '1/locked': true } },
+      ok: false,
+    },
+  ])('$name', async ({ token, op, ok }) => {
+    const host = await bench.connect('t1');
+    await host.ok({ t: 'db.set', path: 'zavo_main_hall/1', value: room });
+    const actor = await bench.connect(token);
+    const ack = await actor.request(op);
+    expect(ack).toMatchObject(ok ? { ok: true } : { ok: false, error: 'permission denied' });
+    const after = await host.ok({ t: 'db.get', path: 'zavo_main_hall/1' });
+    if (!ok) expect(after).toEqual(room);
+    else expect(after).not.toEqual(room);
+  });
+
+  it('refused logs one line with the user and path only', async () => {
+    const log = vi.mocked(console.log);
+    const viewer = await bench.connect('t2');
+    log.mockClear();
+    await viewer.request({ t: 'db.set', path: 'zavo_main_hall/1/1/locked', value: 'secret-value' });
+    const lines = log.mock.calls.map(([l]) => String(l));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/user 2 .*zavo_main_hall\/1\/1\/locked/);
+    expect(lines[0]).not.toContain('secret-value');
+  });
+});
+
+describe('persistence', () => {
+  const file = (dir: string) => path.join(dir, 'realtime.json');
+
+  it('keeps the tree across a close and a new start on the same directory', async () => {
+    const a = await bench.connect('t1');
+    await a.ok({ t: 'db.set', path: 'LIVE_OPTIONS/1/k1', value: { id: 1, message: 'hi' } });
+    await a.ok({ t: 'db.set', path: 'PK/PK_1', value: { score: 2 } });
+    const dir = bench.dataDir;
+    await bench.stop();
+    bench = await startBench({ dataDir: dir });
+    const b = await bench.connect('t2');
+    expect(await b.ok({ t: 'db.get', path: '' })).toEqual({
+      LIVE_OPTIONS: { 1: { k1: { id: 1, message: 'hi' } } },
+      PK: { PK_1: { score: 2 } },
+    });
+  });
+
+  it('saves shortly after a write without waiting for close', async () => {
+    const a = await bench.connect('t1');
+    await a.ok({ t: 'db.set', path: 'a', value: 1 });
+    await vi.waitFor(
+      () => expect(JSON.parse(fs.readFileSync(file(bench.dataDir), 'utf8'))).toEqual({ a: 1 }),
+      {
+        timeout: 1000,
+      },
+    );
+    expect(fs.readdirSync(bench.dataDir).filter((f) => f.includes('.tmp'))).toEqual([]);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"a": 1'],
+    ['keys the tree cannot hold', '{"a.b": 1}'],
+  ])('starts empty from a file holding %s and puts it aside', async (_name, content) => {
+    await bench.stop();
+    const dir = tempDataDir();
+    fs.writeFileSync(file(dir), content);
+    const errors = vi.mocked(console.error);
+    errors.mockClear();
+    bench = await startBench({ dataDir: dir });
+    const a = await bench.connect('t1');
+    expect(await a.ok({ t: 'db.get', path: '' })).toBeNull();
+    expect(errors).toHaveBeenCalledTimes(1);
+    const aside = fs.readdirSync(dir).filter((f) => f.startsWith('realtime.json.corrupt-'));
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dir, aside[0]!), 'utf8')).toBe(content);
+    await a.ok({ t: 'db.set', path: 'fresh', value: true });
+    await bench.stop();
+    expect(JSON.parse(fs.readFileSync(file(dir), 'utf8'))).toEqual({ fresh: true });
+    bench = await startBench({ dataDir: dir });
+  });
+});

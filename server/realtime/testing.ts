@@ -1,0 +1,172 @@
+// Test bench for the hub: a real HTTP server on a free port, a temp data directory, an
+// in-memory database and real WebSocket clients.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { WebSocket } from 'ws';
+import type { ServerFrame } from '../../src/platform/local/wire';
+import { attachRealtime, type RealtimeHub, type RealtimeOptions } from './hub';
+
+export const TOKENS: Record<string, number> = { t1: 1, t2: 2, t3: 3, tm: 9 };
+export const MODERATORS = new Set([9]);
+
+type Ack = Extract<ServerFrame, { t: 'ack' }>;
+type Waiter = { match: (f: ServerFrame) => boolean; resolve: (f: ServerFrame) => void };
+
+export class TestClient {
+  /** Frames received and not yet taken by waitFor/take. */
+  readonly inbox: ServerFrame[] = [];
+  /** Every frame received, in arrival order. */
+  readonly log: ServerFrame[] = [];
+  private readonly waiters: Waiter[] = [];
+  private nextId = 1;
+  readonly closed: Promise<void>;
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (raw: Buffer) => {
+      const frame = JSON.parse(raw.toString('utf8')) as ServerFrame;
+      this.log.push(frame);
+      const i = this.waiters.findIndex((w) => w.match(frame));
+      if (i >= 0) this.waiters.splice(i, 1)[0]!.resolve(frame);
+      else this.inbox.push(frame);
+    });
+    this.closed = new Promise((resolve) => socket.once('close', () => resolve()));
+  }
+
+  static open(url: string, options: { autoPong?: boolean } = {}): Promise<TestClient> {
+    const socket = new WebSocket(url, options);
+    return new Promise((resolve, reject) => {
+      socket.once('open', () => resolve(new TestClient(socket)));
+      socket.once('error', reject);
+    });
+  }
+
+  raw(data: string): void {
+    this.socket.send(data);
+  }
+
+  send(frame: Record<string, unknown>): void {
+    this.socket.send(JSON.stringify(frame));
+  }
+
+  /** Sends a request with a fresh id and resolves with its ack. */
+  request(frame: Record<string, unknown>): Promise<Ack> {
+    const id = this.nextId++;
+    this.send({ ...frame, id });
+    return this.waitFor((f): f is Ack => f.t === 'ack' && f.id === id) as Promise<Ack>;
+  }
+
+  async ok(frame: Record<string, unknown>): Promise<unknown> {
+    const ack = await this.request(frame);
+    if (!ack.ok) throw new Error(`${String(frame.t)} refused: ${ack.error}`);
+    return ack.value;
+  }
+
+  waitFor(match: (f: ServerFrame) => boolean, timeoutMs = 2000): Promise<ServerFrame> {
+    const i = this.inbox.findIndex(match);
+    if (i >= 0) return Promise.resolve(this.inbox.splice(i, 1)[0]!);
+    return new Promise((resolve, reject) => {
+      const waiter: Waiter = { match, resolve };
+      this.waiters.push(waiter);
+      setTimeout(() => {
+        const at = this.waiters.indexOf(waiter);
+        if (at < 0) return;
+        this.waiters.splice(at, 1);
+        reject(new Error('timed out waiting for a frame'));
+      }, timeoutMs);
+    });
+  }
+
+  /** Removes and returns every frame in the inbox that matches. */
+  take(match: (f: ServerFrame) => boolean): ServerFrame[] {
+    const taken = this.inbox.filter(match);
+    for (const f of taken) this.inbox.splice(this.inbox.indexOf(f), 1);
+    return taken;
+  }
+
+  /** Values delivered so far to a tree subscription, in order. */
+  values(sub: number): unknown[] {
+    return this.take((f) => f.t === 'db.value' && f.sub === sub).map((f) => (f as { value: unknown }).value);
+  }
+
+  /** A round trip: every frame the server sent before it has arrived afterwards. */
+  async sync(): Promise<void> {
+    await this.request({ t: 'push.unsub', topic: 'sync' });
+  }
+
+  async subscribe(sub: number, path: string): Promise<unknown> {
+    await this.ok({ t: 'db.sub', sub, path });
+    const first = await this.waitFor((f) => f.t === 'db.value' && f.sub === sub);
+    return (first as { value: unknown }).value;
+  }
+
+  close(): Promise<void> {
+    this.socket.close();
+    return this.closed;
+  }
+}
+
+export interface Bench {
+  url: string;
+  server: http.Server;
+  /** The tokens this bench accepts; change it to revoke one. */
+  tokens: Record<string, number>;
+  hub: RealtimeHub;
+  db: Database.Database;
+  dataDir: string;
+  connect(token?: string, options?: { autoPong?: boolean }): Promise<TestClient>;
+  /** Closes the clients, the hub and the server (the data directory stays). */
+  stop(): Promise<void>;
+}
+
+export function tempDataDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'zavo-realtime-'));
+}
+
+export async function startBench(
+  options: RealtimeOptions & { dataDir?: string; db?: Database.Database } = {},
+): Promise<Bench> {
+  const dataDir = options.dataDir ?? tempDataDir();
+  const db = options.db ?? new Database(':memory:');
+  const server = http.createServer((_req, res) => res.writeHead(404).end());
+  const tokens = { ...TOKENS };
+  const hub = attachRealtime(
+    server,
+    {
+      db,
+      dataDir,
+      authenticate: (token) => (Object.hasOwn(tokens, token) ? tokens[token]! : null),
+      isModerator: (userId) => MODERATORS.has(userId),
+    },
+    options,
+  );
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const url = `ws://127.0.0.1:${port}/ws`;
+  const clients: TestClient[] = [];
+  return {
+    url,
+    server,
+    tokens,
+    hub,
+    db,
+    dataDir,
+    async connect(token, clientOptions) {
+      const client = await TestClient.open(url, clientOptions);
+      clients.push(client);
+      if (token !== undefined) {
+        await client.ok({ t: 'auth', token });
+        await client.waitFor((f) => f.t === 'auth.ok');
+      }
+      return client;
+    },
+    async stop() {
+      await Promise.all(clients.map((c) => c.close()));
+      await hub.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

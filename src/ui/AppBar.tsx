@@ -25,7 +25,12 @@ export function IconButton({
   ...rest
 }: { label: string; children: ReactNode } & ButtonHTMLAttributes<HTMLButtonElement>) {
   return (
-    <button type="button" aria-label={label} className={`icon-button${className ? ` ${className}` : ''}`} {...rest}>
+    <button
+      type="button"
+      aria-label={label}
+      className={`icon-button${className ? ` ${className}` : ''}`}
+      {...rest}
+    >
       {children}
     </button>
   );

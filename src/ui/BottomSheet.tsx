@@ -102,9 +102,18 @@ export interface ShowSheetOptions {
 }
 
 /** Opens a bottom sheet over the current page; `render` gets the function that closes it. */
-export function showSheet(render: (close: () => void) => ReactNode, options: ShowSheetOptions = {}): OverlayHandle {
+export function showSheet(
+  render: (close: () => void) => ReactNode,
+  options: ShowSheetOptions = {},
+): OverlayHandle {
   return overlays.open(({ open, close, exited }) => (
-    <BottomSheet open={open} onClose={close} onExited={exited} title={options.title} className={options.className}>
+    <BottomSheet
+      open={open}
+      onClose={close}
+      onExited={exited}
+      title={options.title}
+      className={options.className}
+    >
       {render(close)}
     </BottomSheet>
   ));

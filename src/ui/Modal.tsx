@@ -68,7 +68,10 @@ export interface ShowModalOptions {
 }
 
 /** Opens a modal over the current page; `render` gets the function that closes it. */
-export function showModal(render: (close: () => void) => ReactNode, options: ShowModalOptions = {}): OverlayHandle {
+export function showModal(
+  render: (close: () => void) => ReactNode,
+  options: ShowModalOptions = {},
+): OverlayHandle {
   return overlays.open(({ open, close, exited }) => (
     <Modal
       open={open}

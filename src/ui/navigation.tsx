@@ -291,7 +291,9 @@ export function NavigationHost({ controller = navigation }: { controller?: Navig
   const frames = [
     ...nav.leaving
       .filter((l) => l.mode === 'under')
-      .map((l) => <PageFrame key={l.page.id} page={l.page} index={-1} state="under" navigator={controller} />),
+      .map((l) => (
+        <PageFrame key={l.page.id} page={l.page} index={-1} state="under" navigator={controller} />
+      )),
     ...nav.pages.map((page, i) => (
       <PageFrame
         key={page.id}
@@ -303,7 +305,9 @@ export function NavigationHost({ controller = navigation }: { controller?: Navig
     )),
     ...nav.leaving
       .filter((l) => l.mode === 'slide')
-      .map((l) => <PageFrame key={l.page.id} page={l.page} index={-1} state="leaving" navigator={controller} />),
+      .map((l) => (
+        <PageFrame key={l.page.id} page={l.page} index={-1} state="leaving" navigator={controller} />
+      )),
   ];
   return <>{frames}</>;
 }

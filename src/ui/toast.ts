@@ -22,7 +22,8 @@ const POSITIONS: Record<ToastPlacement, NonNullable<ExternalToast['position']>> 
 function asText(message: unknown): string {
   if (typeof message === 'string') return message;
   if (message === null || message === undefined) return '';
-  if (typeof message === 'number' || typeof message === 'boolean' || typeof message === 'bigint') return `${message}`;
+  if (typeof message === 'number' || typeof message === 'boolean' || typeof message === 'bigint')
+    return `${message}`;
   try {
     return JSON.stringify(message) ?? '';
   } catch {
@@ -30,7 +31,12 @@ function asText(message: unknown): string {
   }
 }
 
-function show(kind: 'error' | 'success' | 'info', message: unknown, placement: ToastPlacement, options: ToastOptions) {
+function show(
+  kind: 'error' | 'success' | 'info',
+  message: unknown,
+  placement: ToastPlacement,
+  options: ToastOptions,
+) {
   sonner(asText(message), {
     position: POSITIONS[placement] ?? POSITIONS.bottom,
     duration: options.durationMs ?? SHORT_MS,
@@ -40,17 +46,29 @@ function show(kind: 'error' | 'success' | 'info', message: unknown, placement: T
 }
 
 /** Short red toast with white text, for input errors and refusals. */
-export function showErrorToast(message: string, placement: ToastPlacement = 'bottom', options: ToastOptions = {}) {
+export function showErrorToast(
+  message: string,
+  placement: ToastPlacement = 'bottom',
+  options: ToastOptions = {},
+) {
   show('error', message, placement, options);
 }
 
 /** Short green toast with white text, for successes. */
-export function showSuccessToast(message: string, placement: ToastPlacement = 'bottom', options: ToastOptions = {}) {
+export function showSuccessToast(
+  message: string,
+  placement: ToastPlacement = 'bottom',
+  options: ToastOptions = {},
+) {
   show('success', message, placement, options);
 }
 
 /** Short plain toast, white text on black, for neutral messages. */
-export function showInfoToast(message: string, placement: ToastPlacement = 'bottom', options: ToastOptions = {}) {
+export function showInfoToast(
+  message: string,
+  placement: ToastPlacement = 'bottom',
+  options: ToastOptions = {},
+) {
   show('info', message, placement, options);
 }
 

@@ -1,0 +1,139 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigationController, NavigationHost } from './navigation';
+
+function CounterPage({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      {label} {count}
+    </button>
+  );
+}
+
+let nav: NavigationController;
+let stopListening: () => void;
+
+function names(): string[] {
+  return nav.pages.map((p) => p.name);
+}
+
+/** The page elements in the DOM, leaving ones included. */
+function mounted(): string[] {
+  return [...document.querySelectorAll('[data-page]')].map((el) => el.getAttribute('data-page') ?? '');
+}
+
+function start(...pages: string[]) {
+  const [first, ...rest] = pages;
+  nav.replaceAll(first!, <CounterPage label={first!} />);
+  for (const name of rest) nav.push(name, <CounterPage label={name} />);
+  render(<NavigationHost controller={nav} />);
+}
+
+beforeEach(() => {
+  // An entry from before the app, so that leaving the app by back can be seen.
+  history.pushState({ outside: true }, '');
+  history.pushState(null, '');
+  nav = new NavigationController();
+  stopListening = nav.listenToHistory(window);
+});
+
+afterEach(() => {
+  stopListening();
+  cleanup();
+});
+
+describe('navigation stack', () => {
+  it('keeps the state of a covered page through a push and a pop', async () => {
+    start('Home');
+    const home = await screen.findByRole('button', { name: 'Home 0' });
+    fireEvent.click(home);
+    fireEvent.click(home);
+
+    act(() => nav.push('Wallet', <CounterPage label="Wallet" />));
+    await screen.findByRole('button', { name: 'Wallet 0' });
+    const homePage = document.querySelector('[data-page="Home"]')!;
+    expect(homePage.hasAttribute('inert')).toBe(true);
+    expect(homePage.getAttribute('aria-hidden')).toBe('true');
+
+    act(() => nav.pop());
+    await waitFor(() => expect(mounted()).toEqual(['Home']));
+    expect(screen.getByRole('button', { name: 'Home 2' })).toBe(home);
+    expect(homePage.hasAttribute('inert')).toBe(false);
+    expect(nav.canPop()).toBe(false);
+  });
+
+  it('pops one page for each press of the browser back button, and never the root', async () => {
+    start('Home', 'Wallet', 'Transfer');
+
+    act(() => history.back());
+    await waitFor(() => expect(names()).toEqual(['Home', 'Wallet']));
+    act(() => history.back());
+    await waitFor(() => expect(names()).toEqual(['Home']));
+    act(() => history.back());
+
+    await waitFor(() => expect(mounted()).toEqual(['Home']));
+    expect(names()).toEqual(['Home']);
+  });
+
+  it('pop walks the history back with it, so the next back press pops the next page', async () => {
+    start('Home', 'Wallet', 'Transfer');
+
+    act(() => nav.pop());
+    act(() => history.back());
+
+    await waitFor(() => expect(names()).toEqual(['Home']));
+  });
+
+  it.each([
+    { presses: ['back'] },
+    { presses: ['forward'] },
+    { presses: ['back', 'forward'] },
+    { presses: ['forward', 'forward', 'back'] },
+  ])('after replaceAll, $presses never brings the removed pages back', async ({ presses }) => {
+    start('Login', 'Wallet', 'Transfer');
+    act(() => nav.replaceAll('Home', <CounterPage label="Home" />));
+    await waitFor(() => expect(mounted()).toEqual(['Home']));
+
+    for (const press of presses) {
+      act(() => (press === 'back' ? history.back() : history.forward()));
+    }
+
+    await waitFor(() => expect(mounted()).toEqual(['Home']));
+    expect(names()).toEqual(['Home']);
+    // The stack still works after the walk.
+    act(() => nav.push('Profile', <CounterPage label="Profile" />));
+    act(() => history.back());
+    await waitFor(() => expect(names()).toEqual(['Home']));
+  });
+
+  it('after replaceAll the first back press leaves the app', async () => {
+    start('Login', 'Wallet', 'Transfer');
+    act(() => nav.replaceAll('Home', <CounterPage label="Home" />));
+    const states: unknown[] = [];
+    const record = (event: PopStateEvent) => states.push(event.state);
+    window.addEventListener('popstate', record);
+
+    act(() => history.back());
+
+    await waitFor(() => expect(states).toEqual([{ outside: true }]));
+    window.removeEventListener('popstate', record);
+    expect(names()).toEqual(['Home']);
+  });
+
+  it('accepts replaceAll from inside the render of another page', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    function Gate() {
+      if (nav.top?.name === 'MainApp') nav.replaceAll('Home', <CounterPage label="Home" />);
+      return <p>checking</p>;
+    }
+    nav.replaceAll('MainApp', <Gate />);
+    render(<NavigationHost controller={nav} />);
+
+    await screen.findByRole('button', { name: 'Home 0' });
+    await waitFor(() => expect(mounted()).toEqual(['Home']));
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});

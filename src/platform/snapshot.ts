@@ -1,0 +1,173 @@
+// Snapshots of realtime-tree values and the child-level differences between two values,
+// shared by the WebSocket client and the in-memory fake so both order and export alike.
+import type { DataSnapshot } from './realtime';
+import { isValidKey, splitPath, type Tree } from './tree';
+
+function isTree(value: unknown): value is Tree {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const INTEGER_KEY = /^-?0*\d{1,10}$/;
+
+function integerKey(key: string): number | null {
+  if (!INTEGER_KEY.test(key)) return null;
+  const n = Number(key);
+  return n >= -2147483648 && n <= 2147483647 ? n : null;
+}
+
+/** The database's key order: 32-bit integer keys first by value, then the rest by code unit. */
+export function compareKeys(a: string, b: string): number {
+  if (a === b) return 0;
+  const ia = integerKey(a);
+  const ib = integerKey(b);
+  if (ia !== null && ib !== null) return ia === ib ? a.length - b.length : ia - ib;
+  if (ia !== null) return -1;
+  if (ib !== null) return 1;
+  return a < b ? -1 : 1;
+}
+
+/** Children of a stored value in key order; values without children give none. */
+export function sortedChildren(value: unknown): [string, unknown][] {
+  if (Array.isArray(value))
+    return value.map((v, i) => [String(i), v] as [string, unknown]).filter(([, v]) => v != null);
+  if (!isTree(value)) return [];
+  return Object.keys(value)
+    .sort(compareKeys)
+    .map((k) => [k, value[k]]);
+}
+
+export function deepEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  return ka.every((k) => Object.hasOwn(rb, k) && deepEqual(ra[k], rb[k]));
+}
+
+/**
+ * Reads an untrusted value into the stored form: arrays become objects keyed by index,
+ * empty objects and nulls vanish, and entries that cannot be stored (bad keys, non-finite
+ * numbers, functions) are skipped instead of failing the whole value.
+ */
+export function toTree(value: unknown): unknown {
+  if (typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (Array.isArray(value) || isTree(value)) {
+    const out: Tree = {};
+    const entries = Array.isArray(value)
+      ? value.map((v, i) => [String(i), v] as const)
+      : Object.entries(value);
+    for (const [k, v] of entries) {
+      if (!isValidKey(k)) continue;
+      const child = toTree(v);
+      if (child !== null) out[k] = child;
+    }
+    return Object.keys(out).length > 0 ? out : null;
+  }
+  return null;
+}
+
+const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
+
+/**
+ * The value as callers read it: a fresh copy, so a listener that edits it cannot change what
+ * others see; objects whose keys are mostly a run of indexes come back as arrays, the way
+ * lists written as arrays read back from the database.
+ */
+function exportValue(value: unknown): unknown {
+  const children = sortedChildren(value);
+  if (children.length === 0) return isTree(value) || Array.isArray(value) ? null : (value ?? null);
+  let maxIndex = -1;
+  let allIndexes = true;
+  for (const [k] of children) {
+    if (!ARRAY_INDEX.test(k)) {
+      allIndexes = false;
+      break;
+    }
+    maxIndex = Math.max(maxIndex, Number(k));
+  }
+  if (allIndexes && maxIndex < 2 * children.length) {
+    const list: unknown[] = new Array<unknown>(maxIndex + 1).fill(null);
+    for (const [k, v] of children) list[Number(k)] = exportValue(v);
+    return list;
+  }
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of children) out[k] = exportValue(v);
+  return out;
+}
+
+class Snapshot implements DataSnapshot {
+  readonly key: string | null;
+  private readonly raw: unknown;
+
+  constructor(key: string | null, raw: unknown) {
+    this.key = key;
+    this.raw = raw ?? null;
+  }
+
+  get value(): unknown {
+    return exportValue(this.raw);
+  }
+
+  exists(): boolean {
+    if (isTree(this.raw) || Array.isArray(this.raw)) return sortedChildren(this.raw).length > 0;
+    return this.raw !== null;
+  }
+
+  child(path: string): DataSnapshot {
+    const segments = splitPath(path);
+    if (segments === null) {
+      // An impossible path has nothing stored at it.
+      const parts = path.split('/').filter((s) => s.length > 0);
+      return new Snapshot(parts[parts.length - 1] ?? this.key, null);
+    }
+    if (segments.length === 0) return this;
+    let node: unknown = this.raw;
+    for (const s of segments) {
+      node = childOf(node, s);
+      if (node === null) break;
+    }
+    return new Snapshot(segments[segments.length - 1] ?? null, node);
+  }
+
+  forEach(callback: (child: DataSnapshot) => boolean | void): void {
+    for (const [k, v] of sortedChildren(this.raw)) {
+      if (callback(new Snapshot(k, v)) === true) return;
+    }
+  }
+}
+
+function childOf(node: unknown, key: string): unknown {
+  if (Array.isArray(node)) return ARRAY_INDEX.test(key) ? ((node[Number(key)] as unknown) ?? null) : null;
+  if (isTree(node) && Object.hasOwn(node, key)) return node[key] ?? null;
+  return null;
+}
+
+export function makeSnapshot(key: string | null, value: unknown): DataSnapshot {
+  return new Snapshot(key, value);
+}
+
+export interface ChildDiff {
+  added: [string, unknown][];
+  changed: [string, unknown][];
+  removed: [string, unknown][];
+}
+
+/** What happened to the children between two successive values at one path, in key order. */
+export function diffChildren(prev: unknown, next: unknown): ChildDiff {
+  const before = new Map(sortedChildren(prev));
+  const after = sortedChildren(next);
+  const diff: ChildDiff = { added: [], changed: [], removed: [] };
+  const seen = new Set<string>();
+  for (const [k, v] of after) {
+    seen.add(k);
+    if (!before.has(k)) diff.added.push([k, v]);
+    else if (!deepEqual(before.get(k), v)) diff.changed.push([k, v]);
+  }
+  for (const [k, v] of before) if (!seen.has(k)) diff.removed.push([k, v]);
+  return diff;
+}

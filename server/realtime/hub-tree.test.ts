@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MAX_SUBSCRIPTIONS } from './hub';
+import { MAX_SUBSCRIPTIONS } from './service';
 import { startBench, tempDataDir, type Bench } from './testing';
 
 let bench: Bench;

@@ -1,0 +1,320 @@
+// What the realtime hub does for its connections, apart from the WebSocket transport: the
+// shared tree, the document store, push topics and call presence, with their rights.
+import { randomUUID } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { MAX_FRAME_BYTES, type ClientFrame, type ServerFrame } from '../../src/platform/local/wire';
+import { getAt, normalize, pathsOverlap, splitPath } from '../../src/platform/tree';
+import { CallPresence, isValidChannel } from './calls';
+import { DocumentError, DocumentStore } from './documents';
+import { parseFrame } from './frames';
+import { deepEqual, isPlainObject, type JsonObject } from './json';
+import { canWrite, documentRule, isValidDocumentId, type RuleContext } from './rules';
+import { TreeStore, type TreeWrite } from './tree-store';
+
+/** Tree and document subscriptions together, per connection. */
+export const MAX_SUBSCRIPTIONS = 200;
+export const MAX_TOPICS = 100;
+const TOPIC = /^[A-Za-z0-9\-_.~%]{1,100}$/;
+const PERSONAL_TOPIC = /^\d+$/;
+
+export interface ServiceDeps {
+  db: Database;
+  dataDir: string;
+  authenticate(token: string): number | null;
+  isModerator(userId: number): boolean;
+}
+
+export interface PushMessageInput {
+  notification?: { title?: string; body?: string };
+  data?: Record<string, unknown>;
+}
+
+/** One client connection as the service sees it; the transport supplies `sendText`. */
+export interface Connection {
+  readonly id: number;
+  userId: number | null;
+  /** Kept to notice a revoked token; never logged. */
+  token: string | null;
+  readonly dbSubs: Map<number, string[]>;
+  readonly docSubs: Map<number, { collection: string; doc: string; last: JsonObject | null }>;
+  readonly topics: Set<string>;
+  /** Both send when the connection is open; a closed one drops the frame. */
+  sendText(text: string): void;
+  send(frame: ServerFrame): void;
+}
+
+type Authed = Connection & { userId: number };
+
+class RequestError extends Error {}
+
+export const log = (line: string): void => console.log(`----REALTIME---- ${line}`);
+
+const send = (conn: Connection, frame: ServerFrame): void => conn.send(frame);
+const ack = (conn: Connection, id: number, value?: unknown): void =>
+  send(conn, value === undefined ? { t: 'ack', id, ok: true } : { t: 'ack', id, ok: true, value });
+
+function segmentsOf(path: string): string[] {
+  const segments = splitPath(path);
+  if (!segments) throw new RequestError('invalid path');
+  return segments;
+}
+
+function normalized(value: unknown): unknown {
+  try {
+    return normalize(value);
+  } catch {
+    throw new RequestError('invalid value');
+  }
+}
+
+function checkDocumentIds(collection: string, doc: string): void {
+  if (!isValidDocumentId(collection) || !isValidDocumentId(doc))
+    throw new RequestError('invalid document id');
+}
+
+function checkRoomForSubscription(conn: Connection, replacing: boolean): void {
+  if (!replacing && conn.dbSubs.size + conn.docSubs.size >= MAX_SUBSCRIPTIONS) {
+    throw new RequestError('too many subscriptions');
+  }
+}
+
+export class RealtimeService {
+  readonly connections = new Set<Connection>();
+  private readonly tree: TreeStore;
+  private readonly documents: DocumentStore;
+  private readonly presence = new CallPresence<Connection>();
+
+  constructor(private readonly deps: ServiceDeps) {
+    this.tree = new TreeStore(deps.dataDir);
+    this.documents = new DocumentStore(deps.db);
+  }
+
+  /** The user of a token, or null; a failing look-up counts as a bad token. */
+  authenticate(token: string): number | null {
+    try {
+      const id = this.deps.authenticate(token);
+      return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
+    } catch {
+      return null;
+    }
+  }
+
+  handleMessage(conn: Connection, raw: unknown): void {
+    const parsed = parseFrame(raw);
+    if (!parsed.ok) {
+      if (parsed.id !== undefined) send(conn, { t: 'ack', id: parsed.id, ok: false, error: parsed.error });
+      return;
+    }
+    const { frame } = parsed;
+    try {
+      if (frame.t === 'auth') this.signIn(conn, frame);
+      else if (conn.userId === null) throw new RequestError('unauthenticated');
+      else this.handle(conn as Authed, frame);
+    } catch (err) {
+      const known = err instanceof RequestError || err instanceof DocumentError;
+      if (!known) log(`connection ${conn.id}: ${frame.t} failed: ${(err as Error).message}`);
+      if ('id' in frame)
+        send(conn, { t: 'ack', id: frame.id, ok: false, error: known ? err.message : 'internal error' });
+    }
+  }
+
+  /** A closed connection: the others in its call hear it dropped. */
+  disconnect(conn: Connection): void {
+    this.connections.delete(conn);
+    this.presence.leave(conn, 'dropped');
+  }
+
+  publish(topic: string, message: PushMessageInput): number {
+    if (!TOPIC.test(topic)) return 0;
+    const frame: Extract<ServerFrame, { t: 'push.msg' }> = {
+      t: 'push.msg',
+      messageId: randomUUID(),
+      topic,
+      data: isPlainObject(message.data) ? message.data : {},
+    };
+    const n: unknown = message.notification;
+    if (isPlainObject(n)) {
+      frame.notification = {
+        ...(typeof n.title === 'string' && { title: n.title }),
+        ...(typeof n.body === 'string' && { body: n.body }),
+      };
+    }
+    const text = JSON.stringify(frame);
+    let delivered = 0;
+    for (const conn of this.connections) {
+      if (conn.userId === null || !conn.topics.has(topic)) continue;
+      conn.sendText(text);
+      delivered++;
+    }
+    return delivered;
+  }
+
+  /** Saves the tree now; used on shutdown. */
+  flush(): void {
+    this.tree.flush();
+  }
+
+  private context(conn: Authed): RuleContext {
+    return { userId: conn.userId, isModerator: this.deps.isModerator(conn.userId) };
+  }
+
+  /** Forgets everything the connection did as its current user. */
+  private resetState(conn: Connection): void {
+    conn.dbSubs.clear();
+    conn.docSubs.clear();
+    conn.topics.clear();
+    this.presence.leave(conn, 'quit');
+  }
+
+  private signIn(conn: Connection, frame: Extract<ClientFrame, { t: 'auth' }>): void {
+    const userId = this.authenticate(frame.token);
+    if (userId === null) {
+      if (conn.userId !== null) this.resetState(conn);
+      conn.userId = null;
+      conn.token = null;
+      throw new RequestError('invalid token');
+    }
+    if (conn.userId !== userId) {
+      if (conn.userId !== null) this.resetState(conn);
+      log(`connection ${conn.id} signed in as user ${userId}`);
+    }
+    conn.userId = userId;
+    conn.token = frame.token;
+    ack(conn, frame.id);
+    send(conn, { t: 'auth.ok', userId });
+  }
+
+  /** Handles one request of a signed-in connection; throws RequestError to refuse it. */
+  private handle(conn: Authed, frame: Exclude<ClientFrame, { t: 'auth' }>): void {
+    switch (frame.t) {
+      case 'db.set':
+        this.writeTree(conn, [{ segments: segmentsOf(frame.path), value: normalized(frame.value) }]);
+        return ack(conn, frame.id);
+      case 'db.update': {
+        const base = segmentsOf(frame.path);
+        const writes = Object.entries(frame.values).map(([rel, value]): TreeWrite => {
+          const segments = segmentsOf(rel);
+          if (segments.length === 0) throw new RequestError('invalid path');
+          return { segments: [...base, ...segments], value: normalized(value) };
+        });
+        if (writes.length > 0) this.writeTree(conn, writes);
+        return ack(conn, frame.id);
+      }
+      case 'db.get': {
+        const value = this.tree.get(segmentsOf(frame.path));
+        if (Buffer.byteLength(JSON.stringify(value)) > MAX_FRAME_BYTES)
+          throw new RequestError('value too large');
+        return ack(conn, frame.id, value);
+      }
+      case 'db.sub': {
+        const segments = segmentsOf(frame.path);
+        checkRoomForSubscription(conn, conn.dbSubs.has(frame.sub));
+        conn.dbSubs.set(frame.sub, segments);
+        ack(conn, frame.id);
+        return this.sendValue(conn, frame.sub, this.tree.get(segments));
+      }
+      case 'db.unsub':
+        conn.dbSubs.delete(frame.sub);
+        return;
+      case 'doc.set':
+        this.writeDocument(conn, frame);
+        return ack(conn, frame.id);
+      case 'doc.get': {
+        checkDocumentIds(frame.collection, frame.doc);
+        const data = this.documents.get(frame.collection, frame.doc);
+        return ack(conn, frame.id, documentRule(frame.collection).view(this.context(conn), frame.doc, data));
+      }
+      case 'doc.sub': {
+        checkDocumentIds(frame.collection, frame.doc);
+        checkRoomForSubscription(conn, conn.docSubs.has(frame.sub));
+        const data = this.documents.get(frame.collection, frame.doc);
+        const view = documentRule(frame.collection).view(this.context(conn), frame.doc, data);
+        conn.docSubs.set(frame.sub, { collection: frame.collection, doc: frame.doc, last: view });
+        ack(conn, frame.id);
+        return send(conn, { t: 'doc.value', sub: frame.sub, data: view });
+      }
+      case 'doc.unsub':
+        conn.docSubs.delete(frame.sub);
+        return;
+      case 'push.sub':
+        if (!TOPIC.test(frame.topic)) throw new RequestError('invalid topic');
+        if (PERSONAL_TOPIC.test(frame.topic) && frame.topic !== String(conn.userId)) {
+          throw new RequestError('permission denied');
+        }
+        if (!conn.topics.has(frame.topic) && conn.topics.size >= MAX_TOPICS)
+          throw new RequestError('too many topics');
+        conn.topics.add(frame.topic);
+        return ack(conn, frame.id);
+      case 'push.unsub':
+        conn.topics.delete(frame.topic);
+        return ack(conn, frame.id);
+      case 'rtc.join': {
+        if (!isValidChannel(frame.channel)) throw new RequestError('invalid channel');
+        if (frame.uid !== conn.userId) throw new RequestError('permission denied');
+        const users = this.presence.join(conn, frame.channel, frame.uid);
+        ack(conn, frame.id);
+        return send(conn, { t: 'rtc.joined', channel: frame.channel, uid: frame.uid, users });
+      }
+      case 'rtc.leave':
+        this.presence.leave(conn, 'quit', frame.channel);
+        return ack(conn, frame.id);
+      case 'rtc.signal':
+        this.presence.signal(conn, frame.channel, frame.to, frame.data);
+        return;
+    }
+  }
+
+  // ---- tree -------------------------------------------------------------------------
+
+  private writeTree(conn: Authed, writes: TreeWrite[]): void {
+    const ctx = this.context(conn);
+    for (const w of writes) {
+      if (!canWrite(ctx, w.segments, this.tree.get(w.segments), w.value)) {
+        log(`permission denied: user ${conn.userId} path "${w.segments.join('/')}"`);
+        throw new RequestError('permission denied');
+      }
+    }
+    const oldRoot = this.tree.apply(writes);
+    const newRoot = this.tree.get([]);
+    for (const other of this.connections) {
+      for (const [sub, watched] of [...other.dbSubs]) {
+        if (!writes.some((w) => pathsOverlap(watched, w.segments))) continue;
+        const before = getAt(oldRoot, watched);
+        const after = getAt(newRoot, watched);
+        if (before !== after && !deepEqual(before, after)) this.sendValue(other, sub, after);
+      }
+    }
+  }
+
+  private sendValue(conn: Connection, sub: number, value: unknown): void {
+    const text = JSON.stringify({ t: 'db.value', sub, value } satisfies ServerFrame);
+    if (Buffer.byteLength(text) <= MAX_FRAME_BYTES) return conn.sendText(text);
+    // The client could not take the frame; end the subscription rather than drop data silently.
+    conn.dbSubs.delete(sub);
+    send(conn, { t: 'db.cancel', sub, error: 'value too large' });
+  }
+
+  // ---- documents --------------------------------------------------------------------
+
+  private writeDocument(conn: Authed, frame: Extract<ClientFrame, { t: 'doc.set' }>): void {
+    const { collection, doc } = frame;
+    checkDocumentIds(collection, doc);
+    const rule = documentRule(collection);
+    if (!rule.canWrite(this.context(conn), doc, frame.data, frame.merge)) {
+      log(`permission denied: user ${conn.userId} document "${collection}/${doc}"`);
+      throw new RequestError('permission denied');
+    }
+    const { before, after } = this.documents.set(collection, doc, frame.data, frame.merge);
+    if (deepEqual(before, after)) return;
+    for (const other of this.connections) {
+      if (other.userId === null) continue;
+      for (const [sub, watch] of other.docSubs) {
+        if (watch.collection !== collection || watch.doc !== doc) continue;
+        const view = rule.view(this.context(other as Authed), doc, after);
+        if (deepEqual(view, watch.last)) continue;
+        watch.last = view;
+        send(other, { t: 'doc.value', sub, data: view });
+      }
+    }
+  }
+}

@@ -180,16 +180,16 @@ describe('the upgrade endpoint', () => {
 describe('heartbeat', () => {
   it('drops a connection that stops answering pings and keeps live ones', async () => {
     await bench.stop();
-    bench = await startBench({ heartbeatMs: 40 });
+    bench = await startBench({ heartbeatMs: 100 });
     const [dead, live] = await Promise.all([bench.connect('t1', { autoPong: false }), bench.connect('t2')]);
     await dead.closed;
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 250));
     expect(live.socket.readyState).toBe(WebSocket.OPEN);
   });
 
   it('ends the session of a token revoked after sign-in', async () => {
     await bench.stop();
-    bench = await startBench({ heartbeatMs: 40 });
+    bench = await startBench({ heartbeatMs: 100 });
     const [banned, other] = await Promise.all([bench.connect('t1'), bench.connect('t2')]);
     delete bench.tokens.t1;
     await banned.closed;

@@ -34,6 +34,9 @@ export type ClientFrame =
   | { t: 'rtc.signal'; channel: string; to: number; data: unknown };
 
 export type ServerFrame =
+  // The db.value and doc.value frames that a write causes reach the writer before its ack.
+  // Errors include "unauthenticated", "invalid token", "permission denied", "invalid path",
+  // "invalid value", "malformed frame" and "too many subscriptions".
   | { t: 'ack'; id: number; ok: true; value?: unknown }
   | { t: 'ack'; id: number; ok: false; error: string }
   | { t: 'auth.ok'; userId: number }

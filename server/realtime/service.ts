@@ -155,7 +155,13 @@ export class RealtimeService {
   }
 
   private context(conn: Authed): RuleContext {
-    return { userId: conn.userId, isModerator: this.deps.isModerator(conn.userId) };
+    let isModerator = false;
+    try {
+      isModerator = this.deps.isModerator(conn.userId) === true;
+    } catch {
+      // Without an answer the user gets no extra rights.
+    }
+    return { userId: conn.userId, isModerator };
   }
 
   /** Forgets everything the connection did as its current user. */

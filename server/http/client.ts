@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MEDIA_PREFIX } from './media';
 
-const NOT_CLIENT_PREFIXES = ['/api/', MEDIA_PREFIX, '/ws'];
+const NOT_CLIENT_PREFIXES = ['/api/', MEDIA_PREFIX, '/ws/'];
 
 function isClientPath(pathName: string): boolean {
   return !NOT_CLIENT_PREFIXES.some(

@@ -24,6 +24,7 @@ export function AppFrame() {
         theme="light"
         position="bottom-center"
         visibleToasts={3}
+        expand
         gap={8}
         offset={TOAST_OFFSET}
         mobileOffset={TOAST_OFFSET}

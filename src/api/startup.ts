@@ -1,0 +1,109 @@
+import { config } from '../config';
+import { AudienceLivePageController } from '../controllers/AudienceLivePageController';
+import { HostLivePageController } from '../controllers/HostLivePageController';
+import { registry } from '../controllers/core';
+import { platform } from '../platform';
+import { ApiConfig, apiUrl } from './ApiConfig';
+import { unauthenticatedHeaders } from './headers';
+import { decodeJson, isJsonObject } from './json';
+import { PrefKeys, isSignedIn, storeSignedInUser } from './session';
+
+/** Asks the IP echo for the device's public address and keeps it for the sign-up requests. */
+export async function GetMyIP(): Promise<void> {
+  const prefs = platform().prefs;
+  let ip: string;
+  try {
+    const reply = await platform().ipEcho.lookup();
+    if (!isJsonObject(reply)) throw new TypeError('the IP echo did not answer an object');
+    const value = reply.ip;
+    if (value === undefined || value === null) ip = '';
+    else if (typeof value === 'string') ip = value;
+    else throw new TypeError('the IP echo answered an "ip" that is not text');
+  } catch (error) {
+    console.log('----GET-MY-IP---- failed', error instanceof Error ? error.message : error);
+    ip = 'N/A';
+  }
+  prefs.setString(PrefKeys.deviceIp, ip);
+}
+
+/** The first real screen, or why start-up cannot decide yet. */
+export type FirstScreen =
+  | 'DeviceBannedScreen'
+  | 'UpdateView'
+  | 'RegistrationView'
+  | 'homepageView'
+  /** No reply at all (no network): telling the user to update would be wrong, so offer a retry. */
+  | 'offline'
+  /** A reply other than 200: nothing stored, nothing registered. */
+  | 'refused'
+  /** The device id could not be read. */
+  | 'unavailable';
+
+/**
+ * Calls `version` and decides the first screen: device-banned, update, registration or home,
+ * signing a known device in on the way. Stores the moderators' ids and gives both room
+ * controllers the comment-policy words.
+ */
+export async function CheckIsLogin(): Promise<FirstScreen> {
+  let deviceId: string;
+  try {
+    deviceId = await platform().device.uniqueId();
+  } catch (error) {
+    console.log('----CHECK-IS-LOGIN---- no device id', error instanceof Error ? error.message : error);
+    return 'unavailable';
+  }
+  const prefs = platform().prefs;
+  const userId = prefs.getString(PrefKeys.userId);
+
+  let status: number;
+  let body: string;
+  try {
+    ({ status, body } = await platform().http.send({
+      method: 'POST',
+      url: apiUrl(new ApiConfig().version),
+      headers: unauthenticatedHeaders(),
+      body: JSON.stringify({ device_id: deviceId, ip: '', user_id: userId ?? null }),
+    }));
+  } catch (error) {
+    console.log('----CHECK-IS-LOGIN---- no reply', error instanceof Error ? error.message : error);
+    return 'offline';
+  }
+  if (status !== 200) {
+    console.log(`----CHECK-IS-LOGIN---- status ${status}`);
+    return 'refused';
+  }
+
+  try {
+    return decide(decodeJson(body));
+  } catch (error) {
+    // A reply we cannot read is taken as a client too old to understand its back end.
+    console.log('----CHECK-IS-LOGIN---- unreadable reply', error instanceof Error ? error.message : error);
+    return 'UpdateView';
+  }
+}
+
+function decide(reply: unknown): FirstScreen {
+  if (!isJsonObject(reply)) throw new TypeError('the reply is not an object');
+  const prefs = platform().prefs;
+  prefs.setString(PrefKeys.blockId, JSON.stringify(reply.block_id) ?? 'null');
+  console.log('----VERSION----', withoutToken(reply));
+
+  if (reply.device_banned !== false) return 'DeviceBannedScreen';
+
+  registry.register(AudienceLivePageController, () => new AudienceLivePageController()).setTags(reply.tags);
+  registry.register(HostLivePageController, () => new HostLivePageController()).setTags(reply.tags);
+
+  if (reply.error !== false && reply.version !== config.appVersion) return 'UpdateView';
+
+  if (isSignedIn()) return 'homepageView';
+  const data = reply.data;
+  if (data === undefined || data === null) return 'RegistrationView';
+  if (!isJsonObject(data)) throw new TypeError('"data" is not an object');
+  storeSignedInUser(data, reply.token);
+  return 'homepageView';
+}
+
+function withoutToken(reply: Record<string, unknown>): Record<string, unknown> {
+  const { token: _token, ...rest } = reply;
+  return rest;
+}

@@ -216,6 +216,7 @@ export function runRealtimeContract(name: string, create: () => Promise<Contract
           throw new Error('listener bug');
         });
         const stopGood = ref.onValue(quiet.push);
+        await quiet.count(1);
         await ref.push({ id: 1, message: 'hi' }).done;
         await quiet.count(2);
         stopBad();

@@ -112,7 +112,7 @@ export class LocalConnection {
         id: this.nextId++,
         frame,
         resend: options.resend ?? true,
-        resolve: resolve as (value: unknown) => void,
+        resolve,
         reject,
       };
       this.connect();

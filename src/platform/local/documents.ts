@@ -1,0 +1,105 @@
+// The document store over the back end's WebSocket: private chats and the like.
+import { ArrayUnion, type DocumentData, type DocumentStore } from '../documents';
+import type { Unsubscribe } from '../types';
+import type { LocalConnection } from './connection';
+import type { WireArrayUnion } from './wire';
+
+const MAX_ID_LENGTH = 256;
+
+function checkIds(collection: string, id: string): Error | null {
+  const ok = (s: unknown) =>
+    typeof s === 'string' && s.length > 0 && s.length <= MAX_ID_LENGTH && !s.includes('/');
+  return ok(collection) && ok(id) ? null : new Error('invalid document path');
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Array unions travel as {"$arrayUnion": [...]} in top-level fields. */
+function encode(data: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(data)) {
+    out[key] =
+      value instanceof ArrayUnion ? ({ $arrayUnion: [...value.values] } satisfies WireArrayUnion) : value;
+  }
+  return out;
+}
+
+/** What the server sent, if it is a document at all. */
+function decode(value: unknown): DocumentData | null {
+  return isObject(value) ? value : null;
+}
+
+const log = (line: string, error?: unknown): void => console.error(`----DOCUMENTS---- ${line}`, error ?? '');
+
+export function createLocalDocuments(connection: LocalConnection): DocumentStore {
+  return {
+    async set(collection, id, data, options) {
+      const invalid = checkIds(collection, id);
+      if (invalid) throw invalid;
+      if (!isObject(data)) throw new Error('a document must be an object');
+      await connection.request({
+        t: 'doc.set',
+        collection,
+        doc: id,
+        data: encode(data),
+        merge: options?.merge === true,
+      });
+    },
+
+    async get(collection, id) {
+      const invalid = checkIds(collection, id);
+      if (invalid) throw invalid;
+      return decode(await connection.request<unknown>({ t: 'doc.get', collection, doc: id }));
+    },
+
+    onDocument(collection, id, callback, onError): Unsubscribe {
+      let active = true;
+      const fail = (error: Error): void => {
+        if (!active) return;
+        active = false;
+        if (!onError) {
+          log(`listening to ${collection}/${id} ended`, error.message);
+          return;
+        }
+        try {
+          onError(error);
+        } catch (err) {
+          log('error listener failed', err);
+        }
+      };
+      const invalid = checkIds(collection, id);
+      if (invalid) {
+        queueMicrotask(() => fail(invalid));
+        return () => {
+          active = false;
+        };
+      }
+      let last: string | undefined;
+      const stop = connection.subscribe({
+        open: (sub) => ({ t: 'doc.sub', sub, collection, doc: id }),
+        close: (sub) => ({ t: 'doc.unsub', sub }),
+        valueType: 'doc.value',
+        onValue: (frame) => {
+          if (!active) return;
+          const data = decode(frame.data);
+          // After a reconnect the same document comes again; listeners hear only changes.
+          const text = JSON.stringify(data);
+          if (text === last) return;
+          last = text;
+          try {
+            callback(data);
+          } catch (error) {
+            log('document listener failed', error);
+          }
+        },
+        onError: fail,
+      });
+      return () => {
+        active = false;
+        stop();
+      };
+    },
+  };
+}

@@ -59,7 +59,9 @@ export function createBrowserDevice(storage: Storage): Device {
         manufacturer: UNKNOWN,
         deviceName: platform ?? UNKNOWN,
         hardware: UNKNOWN,
-        platformVersion: version ? `${platform ?? ''} ${version}`.trim() : (androidVersion(nav?.userAgent) ?? UNKNOWN),
+        platformVersion: version
+          ? `${platform ?? ''} ${version}`.trim()
+          : (androidVersion(nav?.userAgent) ?? UNKNOWN),
       };
     },
   };

@@ -43,7 +43,7 @@ export async function createLocalPlatform(): Promise<Platform> {
     documents: lazy<DocumentStore>(async () =>
       (await import('./documents')).createLocalDocuments(connection),
     ),
-    push: createLocalPush({ connection, visibility }),
+    push: createLocalPush({ connection, visibility, storage }),
     rtc: createLocalRtc(connection),
     google: createPlaceholderGoogleSignIn(),
     share: createBrowserShare(),

@@ -65,6 +65,24 @@ describe('the encrypted token', () => {
 
     expect((await open(await createMemoryKeyStore())).getString('token')).toBeNull();
   });
+
+  it('does not bring an older token back when sealing the new one failed', async () => {
+    const first = await open();
+    first.setString('token', 'old');
+    await first.flush();
+    const failing: KeyStore = {
+      encrypt: () => Promise.reject(new Error('crypto busy')),
+      decrypt: (sealed) => keyStore.decrypt(sealed),
+    };
+    const prefs = await open(failing);
+    expect(prefs.getString('token')).toBe('old');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+
+    prefs.setString('token', 'new');
+    await expect(prefs.flush()).rejects.toThrow('crypto busy');
+    expect(prefs.getString('token')).toBe('new');
+    expect((await open()).getString('token')).toBeNull();
+  });
 });
 
 describe('plain values', () => {

@@ -49,6 +49,8 @@ export async function openLocalPreferences(options: {
       } catch (error) {
         console.warn(`Preferences: "${key}" could not be saved`);
         failure ??= error;
+        // An older secret must not come back after a reload in place of the one just set.
+        if (secret.has(key)) forget(storage, prefix + key);
       }
     });
     for (const listener of [...listeners]) {
@@ -86,6 +88,14 @@ export async function openLocalPreferences(options: {
       if (error !== null) throw error instanceof Error ? error : new Error('a preference could not be saved');
     },
   };
+}
+
+function forget(storage: Storage, storageKey: string): void {
+  try {
+    storage.removeItem(storageKey);
+  } catch {
+    // Nothing more can be done; the value then reads as it was stored.
+  }
 }
 
 function storageKeys(storage: Storage, prefix: string): string[] {

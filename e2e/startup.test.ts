@@ -45,6 +45,7 @@ describe('start-up', () => {
     await page.waitForLoadState('networkidle');
     expect(phone.blockedRequests).toEqual([]);
     expect(phone.pageErrors.map(String)).toEqual([]);
+    expect(phone.consoleErrors).toEqual([]);
   });
 });
 

@@ -9,16 +9,23 @@ import type { Duplex } from 'node:stream';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { attachRealtime } from '../../../server/realtime/hub';
+import { attachRealtime, type RealtimeHub } from '../../../server/realtime/hub';
+import { arrayUnion } from '../documents';
+import { FakeVisibility } from '../fake/services';
+import type { PushMessage } from '../push';
 import type { DataSnapshot } from '../realtime';
 import { runRealtimeContract } from '../realtimeContract';
 import { LocalConnection } from './connection';
+import { createLocalDocuments } from './documents';
+import { createLocalPush } from './push';
 import { createLocalRealtime } from './realtime';
+import { createLocalRtc } from './rtc';
 
 const USERS: Record<string, number> = { host: 7, viewer: 12, moderator: 9 };
 
 interface Bench {
   url: string;
+  hub: RealtimeHub;
   /** Cuts every open WebSocket, as a network drop would. */
   dropAll(): void;
   client(token: () => string | null): LocalConnection;
@@ -45,6 +52,7 @@ async function startBench(): Promise<Bench> {
   const connections: LocalConnection[] = [];
   return {
     url,
+    hub,
     dropAll: () => {
       for (const s of sockets) s.destroy();
     },
@@ -169,5 +177,97 @@ describe('local realtime client and hub', () => {
     host.goOnline();
     await write;
     expect(await nextValue(reader.ref('PK/PK_7'), (v) => v !== null)).toEqual({ round: 2 });
+  });
+});
+
+describe('documents, push and calls through the hub', () => {
+  let bench: Bench;
+  afterEach(async () => {
+    await bench.stop();
+  });
+
+  it('private chat: a peer appends to its own field of another user’s document and sees only that field', async () => {
+    bench = await startBench();
+    const host = createLocalDocuments(bench.client(() => 'host'));
+    const viewer = createLocalDocuments(bench.client(() => 'viewer'));
+    const heard: unknown[] = [];
+    host.onDocument('zavo_main_hall', '7', (data) => heard.push(data));
+    await expect.poll(() => heard).toEqual([null]);
+
+    const line = { from: 12, to: 7, message: 'hello' };
+    const again = { from: 12, to: 7, message: 'again' };
+    await viewer.set('zavo_main_hall', '7', { '12': arrayUnion(line) }, { merge: true });
+    await viewer.set('zavo_main_hall', '7', { '12': arrayUnion(line, again) }, { merge: true });
+    await expect.poll(() => heard.at(-1)).toEqual({ '12': [line, again] });
+
+    await expect(
+      viewer.set('zavo_main_hall', '7', { '99': arrayUnion(line) }, { merge: true }),
+    ).rejects.toThrow('permission denied');
+    await host.set(
+      'zavo_main_hall',
+      '7',
+      { '15': arrayUnion({ from: 7, to: 15, message: 'private' }) },
+      { merge: true },
+    );
+    expect(await viewer.get('zavo_main_hall', '7')).toEqual({ '12': [line, again] });
+  });
+
+  it('push: topic messages reach the foreground listener; another user’s personal topic is refused', async () => {
+    bench = await startBench();
+    const connection = bench.client(() => 'viewer');
+    const push = createLocalPush({ connection, visibility: new FakeVisibility() });
+    const got: PushMessage[] = [];
+    push.onMessage((m) => got.push(m));
+    await push.subscribeToTopic('all');
+    await expect.poll(() => connection.isReady).toBe(true);
+    await push.subscribeToTopic('12');
+    await expect(push.subscribeToTopic('7')).rejects.toThrow('permission denied');
+    expect(
+      bench.hub.publish('all', { notification: { title: 'Hi' }, data: { blocked: 'true', id: '3' } }),
+    ).toBe(1);
+    expect(bench.hub.publish('7', { data: {} })).toBe(0);
+    await expect
+      .poll(() => got.map((m) => [m.notification?.title, m.data]))
+      .toEqual([['Hi', { blocked: 'true', id: '3' }]]);
+  });
+
+  it('calls: join success once, members arriving and leaving, and a uid that is not the user refused', async () => {
+    bench = await startBench();
+    const hostEngine = await createLocalRtc(
+      bench.client(() => 'host'),
+      {},
+    ).create('app');
+    const viewerEngine = await createLocalRtc(
+      bench.client(() => 'viewer'),
+      {},
+    ).create('app');
+    const events: string[] = [];
+    hostEngine.on({
+      onJoinChannelSuccess: (channel, uid) => events.push(`host joined ${channel} as ${uid}`),
+      onUserJoined: (uid) => events.push(`host sees ${uid}`),
+      onUserOffline: (uid, reason) => events.push(`host lost ${uid} (${reason})`),
+    });
+    viewerEngine.on({
+      onJoinChannelSuccess: () => events.push('viewer joined'),
+      onUserJoined: (uid) => events.push(`viewer sees ${uid}`),
+    });
+    await hostEngine.joinChannel('7', 7);
+    await expect.poll(() => events).toEqual(['host joined 7 as 7']);
+    await viewerEngine.joinChannel('7', 12);
+    await expect.poll(() => events.length).toBe(4);
+    await viewerEngine.leaveChannel();
+    await expect.poll(() => events.at(-1)).toBe('host lost 12 (quit)');
+    expect(events.slice(1, 4).sort()).toEqual(['host sees 12', 'viewer joined', 'viewer sees 7']);
+
+    const impostor = await createLocalRtc(
+      bench.client(() => 'viewer'),
+      {},
+    ).create('app');
+    const errors: string[] = [];
+    // Without devices here the microphone also reports itself missing; only the join matters.
+    impostor.on({ onError: (e) => e.message.startsWith('joining') && errors.push(e.message) });
+    await impostor.joinChannel('7', 7);
+    await expect.poll(() => errors).toEqual(['joining the call failed: permission denied']);
+    await Promise.all([hostEngine.release(), viewerEngine.release(), impostor.release(), impostor.release()]);
   });
 });

@@ -27,6 +27,7 @@ export function registerBackgroundHandler(): void {
   platform().push.setBackgroundHandler(handleBackgroundPush);
 }
 
+// The platform is already set up in this same page, so there is nothing to initialise first.
 export function handleBackgroundPush(message: PushMessage): void {
   console.log('Handling a background message: ', message.messageId);
 }

@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase } from './db/open';
 import { seedDemoData } from './db/seed';
+import { registerGoogleStandIn } from './google/standIn';
 import { isModerator } from './db/users';
 import { requireBearerTokens } from './http/auth';
 import { clientPageFallback, registerClient } from './http/client';
@@ -68,6 +69,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     });
 
     registerIpEcho(app);
+    registerGoogleStandIn(app, { db, dataDir: options.dataDir });
     registerMedia(app, options.dataDir);
     if (options.clientDir !== undefined) await registerClient(app, options.clientDir);
     registerNotFound(app, options.clientDir === undefined ? undefined : clientPageFallback);

@@ -1,5 +1,13 @@
 import type { RouteModule } from './context';
+import { signinRoute } from './signin';
+import { signupRoute } from './signup';
+import { signupGoogleRoute } from './signupGoogle';
 import { versionRoute } from './version';
 
 /** Every REST endpoint, mounted under "/api". */
-export const routeModules: readonly RouteModule[] = [versionRoute];
+export const routeModules: readonly RouteModule[] = [
+  signupRoute,
+  signinRoute,
+  signupGoogleRoute,
+  versionRoute,
+];

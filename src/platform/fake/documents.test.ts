@@ -7,8 +7,16 @@ describe('FakeDocumentStore', () => {
     const store = new FakeDocumentStore();
     const hello = { id: 1, message: 'hello' };
     await store.set('zavo_main_hall', '12', { '7': arrayUnion(hello), name: 'A' }, { merge: true });
-    await store.set('zavo_main_hall', '12', { '7': arrayUnion(hello, { id: 2, message: 'again' }) }, { merge: true });
-    expect(store.doc('zavo_main_hall', '12')).toEqual({ '7': [hello, { id: 2, message: 'again' }], name: 'A' });
+    await store.set(
+      'zavo_main_hall',
+      '12',
+      { '7': arrayUnion(hello, { id: 2, message: 'again' }) },
+      { merge: true },
+    );
+    expect(store.doc('zavo_main_hall', '12')).toEqual({
+      '7': [hello, { id: 2, message: 'again' }],
+      name: 'A',
+    });
 
     await store.set('zavo_main_hall', '12', { '9': arrayUnion('x') });
     expect(store.doc('zavo_main_hall', '12')).toEqual({ '9': ['x'] });

@@ -188,16 +188,18 @@ describe('LocalConnection', () => {
     const connection = stubConnection();
     connection.connect();
     StubSocket.last.accept();
-    await expect(connection.request({ t: 'db.set', path: 'a', value: 'x'.repeat(1024 * 1024) })).rejects.toThrow(
-      'value too large',
-    );
+    await expect(
+      connection.request({ t: 'db.set', path: 'a', value: 'x'.repeat(1024 * 1024) }),
+    ).rejects.toThrow('value too large');
     expect(StubSocket.last.frames('db.set')).toHaveLength(0);
   });
 
   it('skips malformed server frames and handler failures, and never logs the token', () => {
     const lines: string[] = [];
     const capture = (...args: unknown[]) => lines.push(args.map(String).join(' '));
-    const spies = (['log', 'warn', 'error'] as const).map((m) => vi.spyOn(console, m).mockImplementation(capture));
+    const spies = (['log', 'warn', 'error'] as const).map((m) =>
+      vi.spyOn(console, m).mockImplementation(capture),
+    );
     try {
       const connection = stubConnection();
       const heard: unknown[] = [];
@@ -208,7 +210,14 @@ describe('LocalConnection', () => {
       connection.connect();
       const socket = StubSocket.last;
       socket.accept();
-      for (const junk of ['not json', '[1,2]', 'null', '{"t": 5}', '{"no": "type"}', '{"t":"ack","id":"x"}']) {
+      for (const junk of [
+        'not json',
+        '[1,2]',
+        'null',
+        '{"t": 5}',
+        '{"no": "type"}',
+        '{"t":"ack","id":"x"}',
+      ]) {
         socket.receive(junk);
       }
       socket.receive({ t: 'push.msg', messageId: 'm1', data: {} });

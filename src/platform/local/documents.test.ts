@@ -19,10 +19,20 @@ describe('local documents', () => {
   it('sends array unions in their wire form, and merge only when asked', async () => {
     const { docs, socket } = ready();
     const message = { id: 1, text: 'hi' };
-    const merged = docs.set('zavo_main_hall', '12', { '7': arrayUnion(message), seen: true }, { merge: true });
+    const merged = docs.set(
+      'zavo_main_hall',
+      '12',
+      { '7': arrayUnion(message), seen: true },
+      { merge: true },
+    );
     const replaced = docs.set('zavo_main_hall', '12', { '7': [] });
     const [first, second] = socket.frames('doc.set');
-    expect(first).toMatchObject({ collection: 'zavo_main_hall', doc: '12', merge: true, data: { '7': { $arrayUnion: [message] }, seen: true } });
+    expect(first).toMatchObject({
+      collection: 'zavo_main_hall',
+      doc: '12',
+      merge: true,
+      data: { '7': { $arrayUnion: [message] }, seen: true },
+    });
     expect(second).toMatchObject({ merge: false, data: { '7': [] } });
     socket.ack(first);
     socket.refuse(second, 'permission denied');
@@ -38,7 +48,9 @@ describe('local documents', () => {
     const { docs, socket } = ready();
     await expect(docs.set(collection, id, { a: 1 })).rejects.toThrow('invalid document path');
     await expect(docs.get(collection, id)).rejects.toThrow('invalid document path');
-    const error = await new Promise<Error>((resolve) => docs.onDocument(collection, id, () => undefined, resolve));
+    const error = await new Promise<Error>((resolve) =>
+      docs.onDocument(collection, id, () => undefined, resolve),
+    );
     expect(error.message).toBe('invalid document path');
     expect(socket.sent.filter((f) => f.t.startsWith('doc.'))).toEqual([]);
   });

@@ -23,7 +23,10 @@ class FakeNotifications implements NotificationLike {
 
 function memoryStorage() {
   const items = new Map<string, string>();
-  return { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v) };
+  return {
+    getItem: (k: string) => items.get(k) ?? null,
+    setItem: (k: string, v: string) => void items.set(k, v),
+  };
 }
 
 function setup() {
@@ -41,10 +44,25 @@ function setup() {
   });
   connection.connect();
   StubSocket.last.accept();
-  return { connection, visibility, notifications, push, foreground, opened, background, socket: StubSocket.last };
+  return {
+    connection,
+    visibility,
+    notifications,
+    push,
+    foreground,
+    opened,
+    background,
+    socket: StubSocket.last,
+  };
 }
 
-const blocked = { t: 'push.msg', messageId: 'm1', topic: '7', notification: { title: 'Your Account Is Blocked' }, data: {} };
+const blocked = {
+  t: 'push.msg',
+  messageId: 'm1',
+  topic: '7',
+  notification: { title: 'Your Account Is Blocked' },
+  data: {},
+};
 
 beforeEach(() => {
   StubSocket.instances = [];
@@ -58,18 +76,26 @@ describe('local push', () => {
     const { socket, foreground, background, notifications } = setup();
     socket.receive({ ...blocked, data: { blocked: 'true', id: 7 } });
     expect(foreground).toEqual([
-      { messageId: 'm1', notification: { title: 'Your Account Is Blocked' }, data: { blocked: 'true', id: 7 } },
+      {
+        messageId: 'm1',
+        notification: { title: 'Your Account Is Blocked' },
+        data: { blocked: 'true', id: 7 },
+      },
     ]);
     expect(background).toEqual([]);
     expect(notifications.shown).toEqual([]);
   });
 
   it.each([
-    { name: 'granted: a notification whose click opens the app with the message', permission: 'granted' as const, shown: 1 },
+    {
+      name: 'granted: a notification whose click opens the app with the message',
+      permission: 'granted' as const,
+      shown: 1,
+    },
     { name: 'refused: the background handler only', permission: 'denied' as const, shown: 0 },
   ])('in the background, $name', ({ permission, shown }) => {
     const { socket, visibility, notifications, foreground, background, opened } = setup();
-    vi.spyOn(window, 'focus').mockImplementation(() => undefined);
+    const focus = vi.spyOn(window, 'focus').mockImplementation(() => undefined);
     notifications.permission = permission;
     visibility.set(false);
     socket.receive({ ...blocked, notification: { title: 'Your Account Is Blocked', body: 'Contact us' } });
@@ -79,7 +105,7 @@ describe('local push', () => {
     if (shown === 0) return;
     expect(notifications.shown[0]).toMatchObject({ title: 'Your Account Is Blocked', body: 'Contact us' });
     notifications.shown[0]!.handle.onclick?.();
-    expect(window.focus).toHaveBeenCalled();
+    expect(focus).toHaveBeenCalled();
     expect(notifications.shown[0]!.handle.closed).toBe(true);
     expect(opened.map((m) => m.notification?.title)).toEqual(['Your Account Is Blocked']);
   });
@@ -111,7 +137,11 @@ describe('local push', () => {
     try {
       let token: string | null = null;
       const connection = stubConnection(() => token);
-      const push = createLocalPush({ connection, visibility: new FakeVisibility(), storage: memoryStorage() });
+      const push = createLocalPush({
+        connection,
+        visibility: new FakeVisibility(),
+        storage: memoryStorage(),
+      });
       // Start-up must not wait for a sign-in that may never come.
       await push.subscribeToTopic('all');
       await push.subscribeToTopic('kelvra');
@@ -159,7 +189,11 @@ describe('local push', () => {
 
   it('asks the browser only while the permission is undecided', async () => {
     const notifications = new FakeNotifications();
-    const push = createLocalPush({ connection: stubConnection(), visibility: new FakeVisibility(), notifications });
+    const push = createLocalPush({
+      connection: stubConnection(),
+      visibility: new FakeVisibility(),
+      notifications,
+    });
     notifications.permission = 'denied';
     expect(await push.requestPermission()).toBe('denied');
     expect(notifications.requestPermission).not.toHaveBeenCalled();

@@ -61,7 +61,11 @@ export class StubSocket {
 
   ack(frame: SentFrame | undefined, value?: unknown): void {
     if (frame?.id === undefined) throw new Error('no frame to answer');
-    this.receive(value === undefined ? { t: 'ack', id: frame.id, ok: true } : { t: 'ack', id: frame.id, ok: true, value });
+    this.receive(
+      value === undefined
+        ? { t: 'ack', id: frame.id, ok: true }
+        : { t: 'ack', id: frame.id, ok: true, value },
+    );
   }
 
   refuse(frame: SentFrame | undefined, error: string): void {

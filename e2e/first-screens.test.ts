@@ -1,0 +1,95 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { banDevice, recordDevice, setAcceptedVersion } from '../server/admin';
+import { launchBrowser, newPhone, startApp, type Phone, type RunningApp } from './harness';
+
+// Each case starts once to learn the device id the client made for itself, changes what the
+// back end knows of that device, and reloads: the first screen is decided anew at every start.
+
+let app: RunningApp;
+let browser: Browser;
+let phone: Phone | undefined;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp({ seed: true }), launchBrowser()]);
+});
+
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+  setAcceptedVersion(app.server.db, '1.0.0+32');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+/** The names of the pages on the stack once the slide-out of replaced pages is over. */
+async function stackAfterTransitions(p: Phone): Promise<string[]> {
+  await expect
+    .poll(() => p.page.locator('.page-exit, [data-page][aria-hidden="true"]').count(), { timeout: 5_000 })
+    .toBe(0);
+  return p.page.locator('[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page') ?? ''));
+}
+
+async function openFresh(): Promise<{ phone: Phone; deviceId: string }> {
+  const p = await newPhone(browser, app.url);
+  await p.page.goto(`${app.url}/`);
+  await p.page.locator('[data-page="RegistrationView"]').waitFor();
+  const deviceId = await p.page.evaluate(() => localStorage.getItem('zavo.install.id'));
+  if (!deviceId) throw new Error('the client kept no device id');
+  return { phone: p, deviceId };
+}
+
+describe('first screen after start-up', () => {
+  it.each([
+    {
+      outcome: 'an unknown device opens registration',
+      arrange: () => undefined,
+      expected: 'RegistrationView',
+    },
+    {
+      outcome: 'a banned device opens the device-banned screen',
+      arrange: (deviceId: string) => banDevice(app.server.db, deviceId),
+      expected: 'DeviceBannedScreen',
+    },
+    {
+      outcome: 'an old client opens the update screen',
+      arrange: () => setAcceptedVersion(app.server.db, '1.0.1+33'),
+      expected: 'UpdateView',
+    },
+  ])('$outcome', async ({ arrange, expected }) => {
+    const fresh = await openFresh();
+    phone = fresh.phone;
+    arrange(fresh.deviceId);
+    await phone.page.reload();
+    await phone.page.locator(`[data-page="${expected}"]`).waitFor();
+    expect(await stackAfterTransitions(phone)).toEqual([expected]);
+    expect(phone.blockedRequests).toEqual([]);
+    expect(phone.pageErrors.map(String)).toEqual([]);
+  });
+
+  it('a device a known user signed in on opens the home shell and stores his state', async () => {
+    const fresh = await openFresh();
+    phone = fresh.phone;
+    const userId = 9;
+    recordDevice(app.server.db, { deviceId: fresh.deviceId, userId });
+    await phone.page.evaluate((id) => localStorage.setItem('zavo.pref.user_id', `s:${id}`), userId);
+    const versionReply = phone.page.waitForResponse((r) => r.url().endsWith('/api/version'));
+    await phone.page.reload();
+    const reply = (await (await versionReply).json()) as { token?: unknown };
+    await phone.page.locator('[data-page="homepageView"]').waitFor();
+    expect(await stackAfterTransitions(phone)).toEqual(['homepageView']);
+
+    const stored = await phone.page.evaluate(() => ({
+      name: localStorage.getItem('zavo.pref.user_name'),
+      token: localStorage.getItem('zavo.pref.token'),
+    }));
+    expect(stored.name).toContain('Arif Chowdhury');
+    // the bearer token is kept sealed, never as its own text
+    expect(typeof reply.token).toBe('string');
+    expect(stored.token).toBeTruthy();
+    expect(stored.token).not.toContain(reply.token as string);
+  });
+});

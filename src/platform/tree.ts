@@ -5,6 +5,8 @@
 export type Tree = Record<string, unknown>;
 
 const FORBIDDEN_KEYS = new Set(['__proto__', 'prototype', 'constructor']);
+// Control characters are refused like the database refuses them.
+// eslint-disable-next-line no-control-regex
 const BAD_KEY_CHARS = /[.#$[\]\u0000-\u001f\u007f]/;
 
 /** Splits a path into segments; returns null when a segment is not a valid key. */

@@ -45,7 +45,9 @@ export function normalize(value: unknown): unknown {
   }
   if (Array.isArray(value) || isObject(value)) {
     const out: Tree = {};
-    const entries = Array.isArray(value) ? value.map((v, i) => [String(i), v] as const) : Object.entries(value);
+    const entries = Array.isArray(value)
+      ? value.map((v, i) => [String(i), v] as const)
+      : Object.entries(value);
     for (const [k, v] of entries) {
       if (!isValidKey(k)) throw new Error(`invalid key "${k}"`);
       const child = normalize(v);

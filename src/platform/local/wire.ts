@@ -21,7 +21,14 @@ export type ClientFrame =
   | { t: 'db.unsub'; sub: number }
   | { t: 'db.get'; id: number; path: string }
   // Document store.
-  | { t: 'doc.set'; id: number; collection: string; doc: string; data: Record<string, unknown>; merge: boolean }
+  | {
+      t: 'doc.set';
+      id: number;
+      collection: string;
+      doc: string;
+      data: Record<string, unknown>;
+      merge: boolean;
+    }
   | { t: 'doc.get'; id: number; collection: string; doc: string }
   | { t: 'doc.sub'; id: number; sub: number; collection: string; doc: string }
   | { t: 'doc.unsub'; sub: number }

@@ -30,7 +30,9 @@ async function stackAfterTransitions(p: Phone): Promise<string[]> {
   await expect
     .poll(() => p.page.locator('.page-exit, [data-page][aria-hidden="true"]').count(), { timeout: 5_000 })
     .toBe(0);
-  return p.page.locator('[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page') ?? ''));
+  return p.page
+    .locator('[data-page]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-page') ?? ''));
 }
 
 async function openFresh(): Promise<{ phone: Phone; deviceId: string }> {

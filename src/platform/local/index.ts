@@ -4,7 +4,7 @@ import type { DocumentStore } from '../documents';
 import type { RealtimeDatabase } from '../realtime';
 import { LocalConnection } from './connection';
 import { createBrowserDevice, createBrowserPermissions, createBrowserWakeLock } from './device';
-import { createPlaceholderGoogleSignIn } from './google';
+import { createLocalGoogleSignIn } from './google';
 import { fetchHttpClient } from './http';
 import { openBrowserKeyStore } from './keyStore';
 import { openLocalPreferences } from './preferences';
@@ -45,7 +45,7 @@ export async function createLocalPlatform(): Promise<Platform> {
     ),
     push: createLocalPush({ connection, visibility, storage }),
     rtc: createLocalRtc(connection),
-    google: createPlaceholderGoogleSignIn(),
+    google: createLocalGoogleSignIn({ http: fetchHttpClient, apiBaseUrl: config.apiBaseUrl }),
     share: createBrowserShare(),
     imagePicker: createBrowserImagePicker(),
     launcher: createBrowserLauncher(),

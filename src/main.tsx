@@ -19,6 +19,15 @@ function describe(error: unknown): string {
 }
 
 async function main(): Promise<void> {
+  // The frame shows the loading view at once, so a slow set-up never leaves a blank screen.
+  navigation.listenToHistory();
+  navigation.replaceAll('AnimatedLoading', <AnimatedLoading />);
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <AppFrame />
+    </StrictMode>,
+  );
+
   let ready = false;
   try {
     setPlatform(await createPlatform());
@@ -40,15 +49,8 @@ async function main(): Promise<void> {
     await Promise.race([push, new Promise((resolve) => setTimeout(resolve, PUSH_WAIT_MS))]);
   }
 
-  navigation.listenToHistory();
   // Without the platform there is nothing to decide with: the loading view stays.
   if (ready) navigation.replaceAll('MainApp', <MainApp />);
-  else navigation.replaceAll('AnimatedLoading', <AnimatedLoading />);
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <AppFrame />
-    </StrictMode>,
-  );
 }
 
 void main();

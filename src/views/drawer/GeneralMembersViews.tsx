@@ -1,0 +1,6 @@
+import { PlaceholderPage } from './PlaceholderPage';
+
+/** The directory of the GENERAL members. */
+export function GeneralMembersViews() {
+  return <PlaceholderPage name="GeneralMembersViews" title="GENERAL" />;
+}

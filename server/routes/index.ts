@@ -1,4 +1,6 @@
 import type { RouteModule } from './context';
+import { memberAllRoute } from './memberAll';
+import { postRoutes } from './post';
 import { signinRoute } from './signin';
 import { signupRoute } from './signup';
 import { signupGoogleRoute } from './signupGoogle';
@@ -10,4 +12,6 @@ export const routeModules: readonly RouteModule[] = [
   signinRoute,
   signupGoogleRoute,
   versionRoute,
+  postRoutes,
+  memberAllRoute,
 ];

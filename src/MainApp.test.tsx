@@ -54,7 +54,7 @@ describe('first screen', () => {
       page: 'UpdateView',
       text: 'New Update Available On PlayStore',
     },
-    { name: 'an unknown device', reply: goOn, page: 'RegistrationView', text: 'Registration' },
+    { name: 'an unknown device', reply: goOn, page: 'RegistrationView', text: 'Create Account' },
     {
       name: 'a known device',
       reply: { ...goOn, data: { id: 5, name: 'Rahim' }, token: 'tok' },

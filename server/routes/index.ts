@@ -1,6 +1,7 @@
 import type { RouteModule } from './context';
 import { memberAllRoute } from './memberAll';
 import { postRoutes } from './post';
+import { profileRoute } from './profile';
 import { signinRoute } from './signin';
 import { signupRoute } from './signup';
 import { signupGoogleRoute } from './signupGoogle';
@@ -14,4 +15,5 @@ export const routeModules: readonly RouteModule[] = [
   versionRoute,
   postRoutes,
   memberAllRoute,
+  profileRoute,
 ];

@@ -37,6 +37,13 @@ const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isF
 const ownsRecord = ({ ctx, params }: WriteRequest): boolean =>
   isSelf(ctx, params.host) || isSelf(ctx, params.person);
 
+// Only the host's own record may say it is the host's: "is_host" elsewhere would list a room
+// on every Live tab under someone else's name.
+const claimsHost = (value: unknown): boolean => isPlainObject(value) && value.is_host === true;
+const claimsHostElsewhere = (host: string | undefined, node: unknown): boolean =>
+  isPlainObject(node) &&
+  Object.entries(node).some(([person, record]) => person !== host && claimsHost(record));
+
 // Values any participant may copy into someone's record after a coin transfer; the truth
 // stays in the REST back end, these are only what the rooms display.
 const BALANCE_FIELDS = ['gift_coins', 'gold_coins', 'level', 'star'];
@@ -50,12 +57,20 @@ const TREE_RULES: readonly TreeRule[] = [
   {
     // The room node: its host builds and clears it, a moderator may close the room.
     pattern: [ROOMS_ROOT, ':host'],
-    allow: ({ ctx, params, after }) => isSelf(ctx, params.host) || (ctx.isModerator && isRemoval(after)),
+    allow: ({ ctx, params, after }) =>
+      (isSelf(ctx, params.host) && !claimsHostElsewhere(params.host, after)) ||
+      (ctx.isModerator && isRemoval(after)),
   },
   {
     // A person's record: written by that person or the host; a moderator may remove it.
     pattern: [ROOMS_ROOT, ':host', ':person'],
-    allow: (req) => ownsRecord(req) || (req.ctx.isModerator && isRemoval(req.after)),
+    allow: (req) =>
+      (ownsRecord(req) && (req.params.person === req.params.host || !claimsHost(req.after))) ||
+      (req.ctx.isModerator && isRemoval(req.after)),
+  },
+  {
+    pattern: [ROOMS_ROOT, ':host', ':person', 'is_host'],
+    allow: (req) => ownsRecord(req) && (req.params.person === req.params.host || req.after !== true),
   },
   {
     // A viewer's vote raises the host record's count by one, never more.

@@ -1,0 +1,117 @@
+import { ApiConfig, apiUrl } from '../api/ApiConfig';
+import { authorisedHeaders } from '../api/headers';
+import { decodeJson, isJsonObject } from '../api/json';
+import { PrefKeys } from '../api/session';
+import { Posts } from '../model/Posts';
+import { platform, type PickedImage } from '../platform';
+import { loading } from '../ui/loading';
+import { Controller } from './core';
+import type { HomeController } from './HomeController';
+
+/** What the writer's three inputs hold. */
+export interface PostForm {
+  desc: string;
+  fbLink: string;
+  youtubeLink: string;
+}
+
+/** The gallery picture is saved again as JPEG at this quality (0 to 100). */
+export const PICK_QUALITY = 50;
+
+/** The fixed prefix of the uploaded picture; the back end reads the real format from the bytes. */
+export const POST_IMAGE_PREFIX = 'data:image/jpg;base64,';
+
+/** Standard Base64 (with padding) of the bytes. */
+export function base64(bytes: Uint8Array): string {
+  let binary = '';
+  // Chunked: String.fromCharCode with a whole photo as arguments would overflow the stack.
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+/** The JSON body of a new post, its texts as typed (also when empty), in the order the back end lists them. */
+export function postBody(form: PostForm, picture: Uint8Array): Record<string, string> {
+  return {
+    desc: form.desc,
+    image: POST_IMAGE_PREFIX + base64(picture),
+    fb_link: form.fbLink,
+    youtube_link: form.youtubeLink,
+  };
+}
+
+/** The post writer's state; it lives only while the writer is open. */
+export class PostController extends Controller {
+  imageFile: PickedImage | null = null;
+  image = '';
+  name = '';
+
+  private sending = false;
+
+  SetName(text: string): void {
+    this.name = text;
+    this.notify();
+  }
+
+  SetImage(text: string): void {
+    this.image = text;
+    this.notify();
+  }
+
+  SetImagePath(file: PickedImage | null): void {
+    this.imageFile = file;
+    this.notify();
+  }
+
+  /** Fills the header from the stored sign-in state. */
+  GetInfo(): void {
+    loading.show();
+    try {
+      const prefs = platform().prefs;
+      this.SetName(prefs.getString(PrefKeys.userName) ?? '');
+      this.SetImage(prefs.getString(PrefKeys.userImage) ?? '');
+    } finally {
+      loading.dismiss();
+    }
+  }
+
+  /** Opens the gallery; a cancelled pick also removes the picture picked before. */
+  async PickImage(): Promise<void> {
+    try {
+      this.SetImagePath(await platform().imagePicker.pickFromGallery({ quality: PICK_QUALITY }));
+    } catch (error) {
+      // A file the browser cannot read as a picture: keep what was there.
+      console.log('----POST---- no picture:', error instanceof Error ? error.message : error);
+    }
+  }
+
+  /**
+   * Sends the post; resolves true once the back end accepted it and the feed shows it first.
+   * Without a picture nothing is sent, and a tap while a post is on its way is ignored.
+   */
+  async SavePost(form: PostForm, home: HomeController): Promise<boolean> {
+    const picture = this.imageFile;
+    if (picture === null || this.sending) return false;
+    this.sending = true;
+    loading.show();
+    try {
+      const response = await platform().http.send({
+        method: 'POST',
+        url: apiUrl(new ApiConfig().post),
+        headers: authorisedHeaders(),
+        body: JSON.stringify(postBody(form, picture.bytes)),
+      });
+      if (response.status !== 200) return false;
+      const reply = decodeJson(response.body);
+      if (!isJsonObject(reply) || reply.error !== false) return false;
+      home.AddNewPost(Posts.fromJson(reply.data));
+      return true;
+    } catch {
+      return false;
+    } finally {
+      this.sending = false;
+      loading.dismiss();
+    }
+  }
+}

@@ -1,4 +1,4 @@
-import { ColorHelper } from '../helpers/ColorHelper';
+import { ColorHelper, parseColorValue } from '../helpers/ColorHelper';
 import { CallType } from '../model/CallType';
 import type { ChatItem, CoinItem, JsonMap, PkRecord, ProfileMap, RoomRecord } from '../model/room';
 import type { SpeakerVolume } from '../platform';
@@ -76,6 +76,22 @@ export class AudienceLivePageController extends Controller {
 
   ChangeCallType(type: CallType): void {
     this.callType = type;
+    this.notify();
+  }
+
+  /**
+   * The room's look from the viewer's own profile: a colour that is not a whole number leaves the
+   * colour as it was, and a picture that is not text leaves the picture.
+   */
+  SetLiveBackground(color: unknown, image: unknown): void {
+    const parsed = parseColorValue(color);
+    if (parsed !== null) this.liveBackgroundColor = parsed;
+    if (typeof image === 'string') this.liveBackgroundImage = image;
+    this.notify();
+  }
+
+  SetHostInfo(map: RoomRecord): void {
+    this.hostInfoModel = map;
     this.notify();
   }
 

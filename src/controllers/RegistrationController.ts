@@ -80,7 +80,7 @@ function showAlert(msg: unknown): void {
   void showDialog({
     kind: 'error',
     title: 'Alert',
-    text: msg === undefined ? '' : textForm(msg),
+    text: msg === undefined || msg === null ? '' : textForm(msg),
     buttons: BUTTONS,
   });
 }

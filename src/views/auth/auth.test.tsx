@@ -42,9 +42,16 @@ afterEach(() => {
 });
 
 async function openScreen(name: 'loginView' | 'RegistrationView') {
+  const earlier = new Set(document.querySelectorAll('[data-page]'));
   act(() => navigation.replaceAll(name, name === 'loginView' ? <LoginView /> : <RegistrationView />));
-  // The stack announces on a microtask and the host redraws on the next frame.
-  await waitFor(() => page(name).getByRole('button', { name: 'Sign up with Google' }));
+  // The stack announces on a microtask and the host redraws on the next frame; until then the
+  // page of the test before may still be drawn on top.
+  await waitFor(() => {
+    const drawn = [...document.querySelectorAll(`[data-page="${name}"]`)].some(
+      (el) => !earlier.has(el) && el.getAttribute('aria-hidden') !== 'true',
+    );
+    expect(drawn).toBe(true);
+  });
 }
 
 /** The page of that name on top of the stack; an earlier one may still be leaving beneath it. */
@@ -144,6 +151,11 @@ describe('sign-in replies', () => {
       dialog: ['Alert', 'Wrong password.'],
     },
     { name: 'a refusal without "msg"', reply: { json: { error: true } }, dialog: ['Alert', null] },
+    {
+      name: 'a refusal with "msg" null',
+      reply: { json: { error: true, msg: null } },
+      dialog: ['Alert', null],
+    },
     {
       name: '200 without a user record',
       reply: { json: { error: false, token: TOKEN } },

@@ -1,9 +1,14 @@
 import { PrefKeys } from '../api/session';
-import { platform } from '../platform';
+import { ColorHelper } from '../helpers/ColorHelper';
+import { liveRoomsOf, roomPath, type LiveRoom } from '../model/liveRoom';
+import { platform, type DataSnapshot, type Unsubscribe } from '../platform';
 import { Controller } from './core';
 
-/** One running room as the Live tab lists it, built from the room's host record. */
-export type LiveRecord = Record<string, unknown>;
+export type { LiveRecord, LiveRoom } from '../model/liveRoom';
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 /**
  * True when the stored "block_id" (the JSON text of the moderators' ids) lists the stored
@@ -29,8 +34,12 @@ export class LiveListPageController extends Controller {
   listType = 0;
   /** Index of the selected chip. */
   filter = 0;
-  /** The running rooms in display order. */
-  liveList: LiveRecord[] = [];
+  /** The running rooms in display order, each with the key its room node has. */
+  liveList: LiveRoom[] = [];
+
+  private stopRooms: Unsubscribe | null = null;
+  // Bumped by every start and stop, so that a subscription arriving late for a tab already gone is dropped.
+  private roomsRun = 0;
 
   ChangeCanRemoveLive(flag: boolean): void {
     this.canRemoveLive = flag;
@@ -58,5 +67,68 @@ export class LiveListPageController extends Controller {
     this.ChangeCanRemoveLive(
       isModerator(prefs.getString(PrefKeys.blockId), prefs.getString(PrefKeys.userId)),
     );
+  }
+
+  /**
+   * Run each time the tab is shown: decides the moderator flag and follows the rooms root.
+   * Resolves once the subscription is in place (or could not be made).
+   */
+  async GetLivesList(): Promise<void> {
+    const run = ++this.roomsRun;
+    this.endRoomsSubscription();
+    this.UpdateCanRemoveLive();
+    try {
+      const db = await platform().realtime();
+      if (run !== this.roomsRun) return;
+      db.goOnline();
+      this.stopRooms = db.ref(new ColorHelper().liveRoomsPath).onValue(
+        (snapshot) => this.RoomsChanged(snapshot),
+        (error) => console.log('----LIVE-LIST---- subscription ended', error.message),
+      );
+    } catch (error) {
+      console.log('----LIVE-LIST---- no realtime database', describe(error));
+    }
+  }
+
+  /**
+   * Ends the subscription when the tab goes. The database is not taken offline: the local
+   * back end carries pushes and calls on the same connection, which must stay open.
+   */
+  StopLivesList(): void {
+    this.roomsRun++;
+    this.endRoomsSubscription();
+  }
+
+  /** Every value of the rooms root replaces the list; a bad room is left out, never fatal. */
+  RoomsChanged(snapshot: DataSnapshot): void {
+    if (!snapshot.exists()) {
+      this.ClearLiveList();
+      return;
+    }
+    this.liveList = liveRoomsOf(snapshot.value);
+    this.notify();
+  }
+
+  /**
+   * A moderator's "Close": removes the room node under the key the rooms root holds it by.
+   * A record's own "userID" could name any path, so it is never used for this.
+   */
+  RemoveLive(room: LiveRoom): void {
+    if (!this.canRemoveLive) return;
+    const path = roomPath(room.key);
+    if (path === null) return;
+    platform()
+      .realtime()
+      .then((db) => db.ref(path).remove())
+      .catch((error: unknown) => console.log(`----CLOSE-LIVE---- ${path} stays:`, describe(error)));
+  }
+
+  override onRemoved(): void {
+    this.StopLivesList();
+  }
+
+  private endRoomsSubscription(): void {
+    this.stopRooms?.();
+    this.stopRooms = null;
   }
 }

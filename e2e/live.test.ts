@@ -1,0 +1,154 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { recordDevice } from '../server/admin';
+import { TestClient } from '../server/realtime/testing';
+import { issueToken } from '../server/security/tokens';
+import { WS_PATH } from '../src/platform/local/wire';
+import { launchBrowser, newPhone, startApp, type Phone, type RunningApp } from './harness';
+
+// Demo users: 1 Rahim Uddin (ROYAL, moderator), 5 Tanvir Ahmed (VVIP), 9 Arif Chowdhury (GENERAL).
+const HOST = 5;
+const MODERATOR = 1;
+const VIEWER = 9;
+
+let app: RunningApp;
+let browser: Browser;
+const phones: Phone[] = [];
+const clients: TestClient[] = [];
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp({ seed: true }), launchBrowser()]);
+});
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.close()));
+  for (const p of phones.splice(0)) {
+    expect(p.pageErrors.map(String)).toEqual([]);
+    expect(p.blockedRequests).toEqual([]);
+    await p.close();
+  }
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+/** A phone that start-up signs in as the user, showing his Live tab. */
+async function liveTab(userId: number): Promise<Phone> {
+  const p = await newPhone(browser, app.url);
+  phones.push(p);
+  await p.page.goto(`${app.url}/`);
+  await p.page.locator('[data-page="RegistrationView"]').waitFor();
+  const deviceId = await p.page.evaluate(() => localStorage.getItem('zavo.install.id'));
+  if (!deviceId) throw new Error('the client kept no device id');
+  recordDevice(app.server.db, { deviceId, userId });
+  await p.page.evaluate((id) => localStorage.setItem('zavo.pref.user_id', `s:${id}`), userId);
+  await p.page.reload();
+  await p.page.locator('[data-page="homepageView"]').waitFor();
+  await p.page.getByRole('tab', { name: 'Live' }).click();
+  await p.page.getByTestId('live-tab').waitFor();
+  return p;
+}
+
+/**
+ * Writes the host record the host's room writes once it has joined its channel, from his own
+ * profile, over a realtime connection signed in as the host.
+ */
+async function writeHostRecord(hostId: number): Promise<void> {
+  const token = issueToken(app.server.db, hostId, null);
+  const reply = await fetch(`${app.url}/api/profile`, {
+    headers: { 'Content-type': 'application/json', Authorization: `Bearer ${token}` },
+  });
+  const { data } = (await reply.json()) as { data: Record<string, unknown> };
+  const client = await TestClient.open(`${app.url.replace(/^http/, 'ws')}${WS_PATH}`);
+  clients.push(client);
+  await client.ok({ t: 'auth', token });
+  await client.ok({
+    t: 'db.set',
+    path: `zavo_main_hall/${hostId}/${hostId}`,
+    value: {
+      userID: hostId,
+      ...Object.fromEntries(
+        ['name', 'email', 'imageUrl', 'gift_coins', 'gold_coins', 'vote', 'level', 'star', 'member_type']
+          .concat(['member_type_image', 'member_type_top_image', 'country', 'followers', 'following'])
+          .map((key) => [key, data[key]]),
+      ),
+      in_call: true,
+      is_host: true,
+      enable_camera: true,
+      enable_audio: true,
+      blocked: data.block,
+      locked: false,
+      created_at: '2026-12-21 20:00:00.000+0600',
+    },
+  });
+}
+
+const cards = (p: Phone) => p.page.getByTestId('live-card');
+
+/** The host starts a video room: the sheet, then his room page with its id and his name. */
+async function startVideoRoom(host: Phone): Promise<void> {
+  await host.page.getByRole('button', { name: 'Start Public Live' }).click();
+  const sheet = host.page.getByTestId('live-type-sheet');
+  await sheet.getByText('How You Like To Talk?').waitFor();
+  await sheet.getByRole('button', { name: 'Video' }).click();
+  const room = host.page.locator('[data-page="HostLivePage"]');
+  await room.waitFor();
+  expect(await room.getByTestId('room-id').textContent()).toBe(String(HOST));
+  await expect.poll(() => room.getByTestId('room-host-name').textContent()).toBe('Tanvir Ahmed');
+  await writeHostRecord(HOST);
+}
+
+describe('running rooms on the Live tab', () => {
+  it('a host starts a video room and another user sees it, joins it and comes back', async () => {
+    const [host, viewer] = await Promise.all([liveTab(HOST), liveTab(VIEWER)]);
+    await expect.poll(() => cards(viewer).count()).toBe(0);
+
+    await startVideoRoom(host);
+    const card = cards(viewer).filter({ hasText: 'Tanvir Ahmed' });
+    await card.waitFor();
+    expect(await card.textContent()).toContain('Bangladesh');
+    expect(await card.getByRole('button', { name: 'Close' }).count()).toBe(0);
+
+    // the grid shows the kind of room and the number of people
+    await viewer.page.getByTestId('live-layout-toggle').click();
+    const gridCard = viewer.page.getByTestId('live-grid-card').filter({ hasText: 'Tanvir Ahmed' });
+    expect(await gridCard.textContent()).toContain('\u{1F3A5}');
+    expect(await gridCard.getByTestId('live-viewers').textContent()).toBe('1');
+
+    await gridCard.click();
+    const room = viewer.page.locator('[data-page="AudienceLivePage"]');
+    await room.waitFor();
+    expect(await room.getByTestId('room-id').textContent()).toBe(String(HOST));
+    await expect.poll(() => room.getByTestId('room-host-name').textContent()).toBe('Tanvir Ahmed');
+    expect(
+      await viewer.page.evaluate(() => ({
+        channel: localStorage.getItem('zavo.pref.channel_name'),
+        memberType: localStorage.getItem('zavo.pref.member_type'),
+      })),
+    ).toEqual({ channel: `s:${HOST}`, memberType: 's:GENERAL' });
+
+    await room.getByRole('button', { name: 'Back' }).click();
+    await viewer.page.locator('[data-page="AudienceLivePage"]').waitFor({ state: 'detached' });
+    await viewer.page.getByTestId('live-grid-card').first().waitFor();
+  });
+
+  it('a moderator closes a room and it disappears for both', async () => {
+    const [host, moderator] = await Promise.all([liveTab(HOST), liveTab(MODERATOR)]);
+    await startVideoRoom(host);
+    await host.page.locator('[data-page="HostLivePage"]').getByRole('button', { name: 'Back' }).click();
+    await cards(host).filter({ hasText: 'Tanvir Ahmed' }).waitFor();
+
+    const card = cards(moderator).filter({ hasText: 'Tanvir Ahmed' });
+    await card.getByRole('button', { name: 'Close' }).click();
+
+    await expect.poll(() => cards(moderator).count()).toBe(0);
+    await expect.poll(() => cards(host).count()).toBe(0);
+    // the node is gone from the back end's tree, not only from the screens
+    const observer = await TestClient.open(`${app.url.replace(/^http/, 'ws')}${WS_PATH}`);
+    clients.push(observer);
+    await observer.ok({ t: 'auth', token: issueToken(app.server.db, VIEWER, null) });
+    expect(await observer.subscribe(1, 'zavo_main_hall')).toBeNull();
+  });
+});

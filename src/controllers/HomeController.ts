@@ -75,12 +75,8 @@ export class HomeController extends Controller {
   }
 
   PostLike(id: number, likes: number | undefined): void {
-    this.posts = this.posts.map((post) => {
-      if (post.id !== id) return post;
-      const liked = Object.assign(new Posts(), post);
-      liked.likes = likes;
-      return liked;
-    });
+    // In place: a card keeps its identity (and its loaded picture) when its count changes.
+    for (const post of this.posts) if (post.id === id) post.likes = likes;
     this.notify();
   }
 

@@ -63,5 +63,5 @@ it('sends the typed texts with the picked picture, puts the post first and close
 
   act(() => navigation.push('PostWriteView', <PostWriteView />));
   expect(await screen.findByRole('button', { name: 'Pick a picture' })).toBeTruthy();
-  expect((screen.getByLabelText('Post text') as HTMLTextAreaElement).value).toBe('');
+  expect(screen.getByLabelText<HTMLTextAreaElement>('Post text').value).toBe('');
 });

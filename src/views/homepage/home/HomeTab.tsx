@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { Plus } from 'lucide-react';
 import { Virtualizer } from 'virtua';
 import '@fontsource/dm-sans/400.css';
@@ -40,15 +40,21 @@ function cardKey(post: Posts): number {
  */
 export function HomeTab() {
   const home = useRegisteredController(HomeController, () => new HomeController());
-  const navigator = usePage()?.navigator ?? navigation;
+  const page = usePage();
+  const navigator = page?.navigator ?? navigation;
+  const active = page?.active ?? true;
+  const started = useRef(false);
   const { attach, scroller, found, offset } = useScrollParent();
 
+  // Once per creation, and not for a shell that is only drawn while it leaves the stack.
   useEffect(() => {
+    if (!active || started.current) return;
+    started.current = true;
     FCMHandler.SetUpNotification(navigator).catch((error: unknown) =>
       console.log('----PUSH---- notification set-up stopped:', describe(error)),
     );
     void home.GetPosts();
-  }, [home, navigator]);
+  }, [active, home, navigator]);
 
   const onLike = useCallback((post: Posts) => void home.PosLike(post.id), [home]);
   const onDelete = useCallback((post: Posts) => void home.DeletePos(post.id), [home]);

@@ -199,6 +199,35 @@ describe('signin refusals', () => {
     const other = await attempt('01700000001', 'secret99', 'phone-guess-new');
     expectSignedIn(other.json, true);
   });
+
+  it('stops guesses sent all at once after the failures allowed', async () => {
+    await createUser(server.db, { name: 'Rushed Rumi', number: '01700000078', password: 'right-one' });
+    const replies = await Promise.all(
+      Array.from({ length: 4 * SIGNIN_LIMITS.perNumber.max }, (_, i) =>
+        post('signin', {
+          number: '01700000078',
+          password: `wrong-${i}`,
+          fcm_token: null,
+          device_id: `phone-rush-${i}`,
+        }),
+      ),
+    );
+    const checked = replies.filter((r) => /Wrong password/.test((r.json as { msg: string }).msg));
+    expect(checked).toHaveLength(SIGNIN_LIMITS.perNumber.max);
+  });
+
+  it('does not count right passwords against the device', async () => {
+    await createUser(server.db, { name: 'Busy Babul', number: '01700000079', password: 'right-one' });
+    for (let i = 0; i <= SIGNIN_LIMITS.perDevice.max; i++) {
+      const reply = await post('signin', {
+        number: '01700000079',
+        password: 'right-one',
+        fcm_token: null,
+        device_id: 'phone-babul',
+      });
+      expectSignedIn(reply.json, true);
+    }
+  });
 });
 
 describe('signup/google', () => {

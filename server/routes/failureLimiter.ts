@@ -43,6 +43,14 @@ export class FailureLimiter {
     this.entries.delete(key);
   }
 
+  /** Takes back one failure counted in advance for an attempt that turned out not to be one. */
+  forgive(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    entry.count -= 1;
+    if (entry.count <= 0) this.entries.delete(key);
+  }
+
   private prune(now: number): void {
     for (const [key, entry] of this.entries) if (entry.resetAt <= now) this.entries.delete(key);
     // Still full of live entries (a flood of made-up numbers): the oldest go first.

@@ -62,15 +62,18 @@ export const signinRoute: RouteModule = (app, { db }) => {
         number === null
           ? undefined
           : (db.prepare('SELECT * FROM users WHERE number = ?').get(number) as UserRow | undefined);
+      // Counted before the slow check: guesses sent all at once would otherwise each pass the
+      // test above before any of them had failed.
+      byNumber.fail(numberKey);
+      byDevice.fail(deviceId);
       // Runs for unknown numbers too, so that the time taken does not tell them apart.
       const matches = await verifyPassword(body.password, user?.password_hash);
       if (user === undefined || !matches) {
-        byNumber.fail(numberKey);
-        byDevice.fail(deviceId);
         return errorReply(user === undefined ? MSG.unknownNumber : MSG.wrongPassword);
       }
-      if (user.status !== 'active') return errorReply(MSG.accountDisabled);
       byNumber.clear(numberKey);
+      byDevice.forgive(deviceId);
+      if (user.status !== 'active') return errorReply(MSG.accountDisabled);
 
       // A ban may have landed while the password was being checked.
       const token = db.transaction(() => {

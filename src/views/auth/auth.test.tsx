@@ -38,6 +38,12 @@ afterEach(() => {
   overlays.closeAll();
   loading.dismiss();
   cleanup();
+  // The stack outlives the test: a home shell left on it would mount under the next test's host
+  // and load its feed there. Its slide-out timer is run at once.
+  vi.useFakeTimers({ toFake: ['setTimeout'] });
+  navigation.replaceAll('blank', <div />);
+  vi.runOnlyPendingTimers();
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 

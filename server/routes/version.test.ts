@@ -8,6 +8,7 @@ import {
   setUserStatus,
 } from '../admin';
 import { setSetting } from '../db/settings';
+import { issueToken, revokeUserTokens } from '../security/tokens';
 import type { RouteModule } from './context';
 import { isErrorReply, jsonTypes, startTestServer, type TestServer } from '../testServer';
 
@@ -156,6 +157,22 @@ describe('version', () => {
       headers: { Authorization: `Bearer ${reply.json.token as string}` },
     });
     expect(me.json).toEqual({ error: false, id: ana });
+  });
+
+  it('does not sign in again a device whose session was revoked, until it signs in itself', async () => {
+    const id = await createUser(server.db, { name: 'Revoked Rina', number: '01700000009' });
+    recordDevice(server.db, { deviceId: 'phone-rina', userId: id });
+    issueToken(server.db, id, 'phone-rina');
+    const body = { device_id: 'phone-rina', ip: '', user_id: String(id) };
+    expect((await version(body)).json).toMatchObject({ data: { id } });
+
+    revokeUserTokens(server.db, id);
+    const refused = await version(body);
+    expectVersionShape(refused.json);
+    expect(refused.json).toMatchObject({ data: null, token: null });
+
+    issueToken(server.db, id, 'phone-rina');
+    expect((await version(body)).json).toMatchObject({ data: { id } });
   });
 
   it('issues a new token on every automatic sign-in', async () => {

@@ -1,6 +1,6 @@
 import { CLIENT_VERSION, getAcceptedVersion, getCommentTags } from '../db/settings';
 import { isDeviceBanned, moderatorIds, signedInRecord, type UserRow } from '../db/users';
-import { issueToken } from '../security/tokens';
+import { issueToken, lastSessionRevoked } from '../security/tokens';
 import type { RouteModule } from './context';
 
 interface VersionBody {
@@ -53,7 +53,11 @@ export const versionRoute: RouteModule = (app, { db }) => {
               WHERE d.device_id = ? AND d.user_id = ? AND u.status = 'active'`,
           )
           .get(deviceId, userId) as UserRow | undefined;
-        if (user === undefined) return { banned, user: null, token: null };
+        // A revoked session (a password change, an administrator) stays revoked: signing the device
+        // in again here would undo it. A device that never had a session yet still may.
+        if (user === undefined || lastSessionRevoked(db, user.id, deviceId)) {
+          return { banned, user: null, token: null };
+        }
         return { banned, user, token: issueToken(db, user.id, deviceId) };
       })();
 

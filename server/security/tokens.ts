@@ -39,6 +39,14 @@ export function findTokenOwner(db: Database, token: string): TokenOwner | null {
   return row ?? null;
 }
 
+/** Whether the newest token the user got on this device has been revoked; false when he never got one there. */
+export function lastSessionRevoked(db: Database, userId: number, deviceId: string): boolean {
+  const last = db
+    .prepare('SELECT revoked_at FROM tokens WHERE user_id = ? AND device_id = ? ORDER BY id DESC LIMIT 1')
+    .get(userId, deviceId) as { revoked_at: number | null } | undefined;
+  return last !== undefined && last.revoked_at !== null;
+}
+
 /** Revokes every token of the user, except the one whose hash is given. Returns how many. */
 export function revokeUserTokens(db: Database, userId: number, exceptTokenHash?: string): number {
   return db

@@ -22,4 +22,17 @@ export const config = {
   storeId: env.VITE_STORE_ID ?? 'com.zavo.live',
   supportEmail: env.VITE_SUPPORT_EMAIL ?? 'support@zavo.live',
   appVersion: '1.0.0+32',
+  /** The Firebase web app of the 'firebase' build; empty texts where not set. */
+  firebase: {
+    apiKey: env.VITE_FIREBASE_API_KEY ?? '',
+    authDomain: env.VITE_FIREBASE_AUTH_DOMAIN ?? '',
+    databaseURL: env.VITE_FIREBASE_DATABASE_URL ?? '',
+    projectId: env.VITE_FIREBASE_PROJECT_ID ?? '',
+    storageBucket: env.VITE_FIREBASE_STORAGE_BUCKET ?? '',
+    messagingSenderId: env.VITE_FIREBASE_MESSAGING_SENDER_ID ?? '',
+    appId: env.VITE_FIREBASE_APP_ID ?? '',
+    vapidKey: env.VITE_FIREBASE_VAPID_KEY ?? '',
+  },
+  /** Server route that subscribes a web push token to a topic; the web SDK cannot do it itself. */
+  pushTopicEndpoint: env.VITE_PUSH_TOPIC_ENDPOINT ?? '',
 } as const;

@@ -205,6 +205,26 @@ describe('persistence', () => {
     expect(fs.readdirSync(bench.dataDir).filter((f) => f.includes('.tmp'))).toEqual([]);
   });
 
+  it('saves on close what a failed save left behind', async () => {
+    const a = await bench.connect('t1');
+    // A folder where the temporary file goes makes the timed save fail.
+    const blocker = path.join(bench.dataDir, `realtime.json.${process.pid}.tmp`);
+    fs.mkdirSync(blocker);
+    await a.ok({ t: 'db.set', path: 'kept', value: 'yes' });
+    await vi.waitFor(() => expect(vi.mocked(console.error)).toHaveBeenCalled(), { timeout: 1000 });
+    fs.rmdirSync(blocker);
+    const dir = bench.dataDir;
+    await bench.stop();
+    expect(JSON.parse(fs.readFileSync(file(dir), 'utf8'))).toEqual({ kept: 'yes' });
+    bench = await startBench({ dataDir: dir });
+  });
+
+  it('refuses to start over a tree file it cannot read, rather than overwrite it', async () => {
+    const dir = tempDataDir();
+    fs.mkdirSync(file(dir));
+    await expect(startBench({ dataDir: dir })).rejects.toThrow(/cannot read/);
+  });
+
   it.each([
     ['text that is not JSON', '{"a": 1'],
     ['keys the tree cannot hold', '{"a.b": 1}'],

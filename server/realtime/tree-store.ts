@@ -14,6 +14,8 @@ export interface TreeWrite {
 export class TreeStore {
   private root: unknown = null;
   private saveTimer: NodeJS.Timeout | null = null;
+  /** The file is behind the tree in memory: a save is due or the last one failed. */
+  private dirty = false;
   private readonly file: string;
 
   constructor(dataDir: string) {
@@ -32,16 +34,18 @@ export class TreeStore {
     let next = before;
     for (const w of writes) next = setAt(next, w.segments, w.value);
     this.root = next;
-    if (next !== before) this.scheduleSave();
+    if (next !== before) {
+      this.dirty = true;
+      this.scheduleSave();
+    }
     return before;
   }
 
-  /** Writes any pending change now; used on shutdown. */
+  /** Writes any change the file lacks now, a failed save included; used on shutdown. */
   flush(): void {
-    if (!this.saveTimer) return;
-    clearTimeout(this.saveTimer);
+    if (this.saveTimer) clearTimeout(this.saveTimer);
     this.saveTimer = null;
-    this.save();
+    if (this.dirty) this.save();
   }
 
   private scheduleSave(): void {
@@ -53,12 +57,21 @@ export class TreeStore {
   }
 
   private save(): void {
-    // Write beside the file and rename, so a crash never leaves half a tree behind.
+    // Write beside the file, on the disk, then rename: neither a crash nor a power cut leaves
+    // half a tree behind.
     const tmp = `${this.file}.${process.pid}.tmp`;
     try {
-      fs.writeFileSync(tmp, JSON.stringify(this.root));
+      const fd = fs.openSync(tmp, 'w');
+      try {
+        fs.writeFileSync(fd, JSON.stringify(this.root));
+        fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
       fs.renameSync(tmp, this.file);
+      this.dirty = false;
     } catch (err) {
+      // Still dirty: the next write or the shutdown tries again.
       console.error(`----REALTIME---- saving the tree failed: ${(err as Error).message}`);
     }
   }
@@ -67,8 +80,10 @@ export class TreeStore {
     let text: string;
     try {
       text = fs.readFileSync(this.file, 'utf8');
-    } catch {
-      return null;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      // Starting empty would overwrite the saved tree at the first write.
+      throw new Error(`cannot read ${this.file}: ${(err as Error).message}`, { cause: err });
     }
     try {
       return normalize(JSON.parse(text));

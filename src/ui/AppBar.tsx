@@ -1,6 +1,6 @@
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
 import { ArrowLeft } from 'lucide-react';
-import { usePage } from './navigation';
+import { isTopPage, usePage } from './navigation';
 
 export interface AppBarProps {
   title?: ReactNode;
@@ -40,7 +40,10 @@ export function IconButton({
 export function AppBar({ title, leading, back, onBack, actions, bottom, className }: AppBarProps) {
   const page = usePage();
   const showBack = back ?? (page !== null && page.index > 0);
-  const goBack = onBack ?? (() => page?.navigator.pop());
+  const leave = onBack ?? (() => page?.navigator.pop());
+  const goBack = () => {
+    if (isTopPage(page)) leave();
+  };
   return (
     <header className={`app-bar${className ? ` ${className}` : ''}`}>
       <div className="app-bar-row">

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationController, NavigationHost } from './navigation';
+import { Page } from './Page';
 
 function CounterPage({ label }: { label: string }) {
   const [count, setCount] = useState(0);
@@ -120,6 +121,23 @@ describe('navigation stack', () => {
     await waitFor(() => expect(states).toEqual([{ outside: true }]));
     window.removeEventListener('popstate', record);
     expect(names()).toEqual(['Home']);
+  });
+
+  it("a double tap on a page's back arrow pops that page only", async () => {
+    start('Home', 'Wallet');
+    act(() =>
+      nav.push(
+        'Transfer',
+        <Page title="Transfer">
+          <p>amount</p>
+        </Page>,
+      ),
+    );
+    const back = await screen.findByRole('button', { name: 'Back' });
+    // The second tap lands before the stack has redrawn the popped page as leaving.
+    fireEvent.click(back);
+    fireEvent.click(back);
+    expect(names()).toEqual(['Home', 'Wallet']);
   });
 
   it('accepts replaceAll from inside the render of another page', async () => {

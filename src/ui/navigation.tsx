@@ -252,6 +252,15 @@ export function usePage(): PageInfo | null {
   return useContext(PageContext);
 }
 
+/**
+ * Whether the page is still the top of its stack (a view outside the stack always is). A page
+ * turns inert only when the stack redraws, so a second tap that a busy phone delivers in
+ * between must not push, pop or replace a second time.
+ */
+export function isTopPage(page: PageInfo | null): boolean {
+  return page === null || page.navigator.top?.id === page.id;
+}
+
 type FrameState = 'top' | 'covered' | 'leaving' | 'under';
 
 const PageFrame = memo(function PageFrame(props: {

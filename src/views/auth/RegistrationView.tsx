@@ -2,7 +2,7 @@ import { ChevronDown, Eye, EyeOff } from 'lucide-react';
 import { useState } from 'react';
 import { RegistrationController } from '../../controllers/RegistrationController';
 import { useRegisteredController } from '../../controllers/core';
-import { navigation } from '../../ui/navigation';
+import { isTopPage, navigation, usePage } from '../../ui/navigation';
 import { Page } from '../../ui/Page';
 import { AuthLogo, GoogleButton, TermsRow } from './authParts';
 import { LoginView } from './loginView';
@@ -22,6 +22,7 @@ async function openCountryPicker(controller: RegistrationController): Promise<vo
 
 /** Creates an account by phone or with a Google account; start-up opens it for unknown devices. */
 export function RegistrationView() {
+  const page = usePage();
   const controller = useRegisteredController(RegistrationController, () => new RegistrationController());
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
@@ -108,7 +109,9 @@ export function RegistrationView() {
         <button
           type="button"
           className="auth-link"
-          onClick={() => navigation.push('loginView', <LoginView />)}
+          onClick={() => {
+            if (isTopPage(page)) navigation.push('loginView', <LoginView />);
+          }}
         >
           Sign in with password
         </button>

@@ -122,6 +122,27 @@ describe('sign-out', () => {
   });
 });
 
+describe('a double tap on a tile', () => {
+  it.each([
+    { tile: 'Wallet', stack: ['homepageView', 'WalletScreen'] },
+    { tile: 'Logout', stack: ['loginView'] },
+  ])('$tile navigates once', async ({ tile, stack: expected }) => {
+    signIn('12', '[]');
+    openShell();
+    const drawer = await openDrawer();
+    const push = vi.spyOn(navigation, 'push');
+    const replaceAll = vi.spyOn(navigation, 'replaceAll');
+
+    // The second tap lands before the stack has redrawn the shell as covered.
+    const button = within(drawer).getByRole('button', { name: tile });
+    fireEvent.click(button);
+    fireEvent.click(button);
+
+    await waitFor(() => expect(stack()).toEqual(expected));
+    expect(push.mock.calls.length + replaceAll.mock.calls.length).toBe(1);
+  });
+});
+
 describe('the search icon', () => {
   it('shows the toast "Comming Soon" and nothing else', () => {
     signIn('12', '[]');

@@ -6,7 +6,7 @@ import { signOut } from '../../helpers/FCMHandler';
 import { FirebaseBlockInitilze } from '../../helpers/pushHandler';
 import type { Unsubscribe } from '../../platform';
 import { IconButton } from '../../ui/AppBar';
-import { navigation, usePage } from '../../ui/navigation';
+import { isTopPage, navigation, usePage } from '../../ui/navigation';
 import { Page } from '../../ui/Page';
 import { SlidingDrawer } from '../../ui/SlidingDrawer';
 import { showInfoToast } from '../../ui/toast';
@@ -50,7 +50,8 @@ function useShellLiveController(): LiveListPageController {
 
 /** The home shell: app bar, four tabs and the sliding drawer. */
 export function HomepageView() {
-  const navigator = usePage()?.navigator ?? navigation;
+  const page = usePage();
+  const navigator = page?.navigator ?? navigation;
   const [info] = useState(GetInfo);
   const [tab, setTab] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -75,6 +76,7 @@ export function HomepageView() {
   };
 
   const onAction = (action: DrawerAction) => {
+    if (!isTopPage(page)) return;
     if (action.kind === 'open') {
       const Screen = action.screen;
       navigator.push(action.name, <Screen />);

@@ -196,3 +196,19 @@ describe('heartbeat', () => {
     expect(other.socket.readyState).toBe(WebSocket.OPEN);
   });
 });
+
+describe('a client that stops reading', () => {
+  it('is dropped once too much waits for it, and the others carry on', async () => {
+    await bench.stop();
+    bench = await startBench({ maxBufferedBytes: 256 * 1024 });
+    const [reader, writer] = await Promise.all([bench.connect('t1'), bench.connect('t2')]);
+    await reader.subscribe(1, 'big');
+    reader.socket.pause();
+    // Far more than the socket buffers of the system can take in.
+    for (let i = 0; i < 100; i++)
+      await writer.ok({ t: 'db.set', path: 'big', value: `${i}${'x'.repeat(100_000)}` });
+    reader.socket.resume();
+    await reader.closed;
+    expect(writer.socket.readyState).toBe(WebSocket.OPEN);
+  });
+});

@@ -27,7 +27,12 @@ export interface RealtimeHub {
 export interface RealtimeOptions {
   /** How often connections are pinged; one missed answer drops the connection. */
   heartbeatMs?: number;
+  /** Bytes waiting to reach one client beyond which it is dropped. */
+  maxBufferedBytes?: number;
 }
+
+/** A few of the largest frames: enough for a burst, not for a client that stopped reading. */
+const MAX_BUFFERED_BYTES = 8 * MAX_FRAME_BYTES;
 
 interface SocketConnection extends Connection {
   readonly socket: WebSocket;
@@ -42,12 +47,20 @@ export function attachRealtime(
   const service = new RealtimeService(deps);
   const sockets = new Set<SocketConnection>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const maxBuffered = options.maxBufferedBytes ?? MAX_BUFFERED_BYTES;
   let nextConnectionId = 1;
   let closed = false;
 
   const onConnection = (socket: WebSocket, req: IncomingMessage): void => {
     const sendText = (text: string): void => {
-      if (socket.readyState === WebSocket.OPEN) socket.send(text);
+      if (socket.readyState !== WebSocket.OPEN) return;
+      // Frames for a client that does not read would pile up in this process without end.
+      if (socket.bufferedAmount + Buffer.byteLength(text) > maxBuffered) {
+        log(`connection ${conn.id} dropped: it is not reading`);
+        socket.terminate();
+        return;
+      }
+      socket.send(text);
     };
     const conn: SocketConnection = {
       id: nextConnectionId++,

@@ -1,3 +1,3 @@
 export { Controller } from './Controller';
 export { registry, ControllerRegistry, type ControllerType } from './registry';
-export { useController, useRegisteredController } from './useController';
+export { useController, useControllerValue, useRegisteredController } from './useController';

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Controller } from './Controller';
 import { registry } from './registry';
-import { useController, useRegisteredController } from './useController';
+import { useController, useControllerValue, useRegisteredController } from './useController';
 
 class ChatController extends Controller {
   lines: string[] = [];
@@ -90,6 +90,32 @@ describe('useController', () => {
     expect(chat.subscribers).toBe(0);
     expect(frames).toHaveLength(0);
     expect(renders).toHaveBeenCalledTimes(before);
+  });
+
+  it('useControllerValue rebuilds only when the chosen value changes', () => {
+    const chat = new ChatController();
+    const renders = vi.fn();
+    function Badge() {
+      const busy = useControllerValue(chat, (c) => c.lines.length >= 3);
+      renders();
+      return <p>{busy ? 'busy' : 'quiet'}</p>;
+    }
+    const view = render(<Badge />);
+    const initial = renders.mock.calls.length;
+
+    act(() => {
+      chat.add('a');
+      chat.add('b');
+    });
+    expect(renders).toHaveBeenCalledTimes(initial);
+
+    act(() => chat.add('c'));
+    expect(screen.getByText('busy')).toBeTruthy();
+    act(() => chat.add('d'));
+    expect(renders).toHaveBeenCalledTimes(initial + 1);
+
+    view.unmount();
+    expect(chat.subscribers).toBe(0);
   });
 
   it('useRegisteredController shares the registered instance and creates it only once', () => {

@@ -1,4 +1,4 @@
-import { useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import type { Controller } from './Controller';
 import { registry, type ControllerType } from './registry';
 
@@ -44,6 +44,16 @@ export function useController<C extends Controller>(controller: C): C {
   const { subscribe, getSnapshot } = useMemo(() => frameThrottled(controller), [controller]);
   useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
   return controller;
+}
+
+/**
+ * Binds the calling view to one value of a controller: it rebuilds only when that value changes
+ * (compared with Object.is), not at every announcement of the controller's other fields.
+ */
+export function useControllerValue<C extends Controller, T>(controller: C, select: (controller: C) => T): T {
+  const subscribe = useCallback((onChange: () => void) => controller.subscribe(onChange), [controller]);
+  const snapshot = () => select(controller);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { BadgeCheck, House, Menu, Search, User, Video, X, type LucideIcon } from 'lucide-react';
 import { LiveListPageController } from '../../controllers/LiveListPageController';
-import { registry, useController } from '../../controllers/core';
+import { registry, useControllerValue } from '../../controllers/core';
 import { signOut } from '../../helpers/FCMHandler';
 import { FirebaseBlockInitilze } from '../../helpers/pushHandler';
 import type { Unsubscribe } from '../../platform';
@@ -36,8 +36,10 @@ export const HOME_TABS: readonly HomeTab[] = [
  * The Live tab's controller, owned by the shell so that the drawer's moderator tile can follow
  * it: registered when the shell starts, removed when it closes. Each shell starts with a fresh
  * one; an instance left by a shell that is still sliding out must not carry its flag over.
+ * The shell follows the moderator flag alone: the room list changes with every viewer who comes
+ * or goes, and must not redraw the whole shell each time.
  */
-function useShellLiveController(): LiveListPageController {
+function useShellModeratorFlag(): boolean {
   const [controller] = useState(() => new LiveListPageController());
   useEffect(() => {
     registry.replace(LiveListPageController, controller);
@@ -45,7 +47,7 @@ function useShellLiveController(): LiveListPageController {
       if (registry.find(LiveListPageController) === controller) registry.remove(LiveListPageController);
     };
   }, [controller]);
-  return useController(controller);
+  return useControllerValue(controller, (live) => live.canRemoveLive);
 }
 
 /** The home shell: app bar, four tabs and the sliding drawer. */
@@ -57,7 +59,7 @@ export function HomepageView() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The drawer's content is built on the first press or opening, not with the first screen.
   const [drawerBuilt, setDrawerBuilt] = useState(false);
-  const live = useShellLiveController();
+  const canRemoveLive = useShellModeratorFlag();
 
   useEffect(() => {
     let stop: Unsubscribe | null = null;
@@ -117,7 +119,7 @@ export function HomepageView() {
             <HomeDrawer
               userName={info.userName}
               userId={info.userId}
-              canRemoveLive={live.canRemoveLive}
+              canRemoveLive={canRemoveLive}
               onAction={onAction}
             />
           ) : null

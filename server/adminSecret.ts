@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { readOrCreateSecret } from './security/secretFile';
 
 export const ADMIN_SECRET_FILE = 'admin.secret';
 /** The header that carries the secret; never a user's bearer token. */
@@ -17,25 +18,12 @@ export function adminSecretPath(dataDir: string): string {
 
 /** The secret of the data directory, created (mode 0600) when there is none or it is unusable. */
 export function loadAdminSecret(dataDir: string): string {
-  const file = adminSecretPath(dataDir);
   fs.mkdirSync(dataDir, { recursive: true });
-  const existing = readAdminSecret(dataDir);
-  if (existing !== null) {
-    // A copy restored with looser rights is tightened again.
-    if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
-    return existing;
-  }
-  const secret = randomBytes(32).toString('base64url');
-  fs.rmSync(file, { force: true });
-  // "wx": a second process starting at the same moment must not overwrite the first one's secret.
-  try {
-    fs.writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    const raced = readAdminSecret(dataDir);
-    if (raced === null) throw error;
-    return raced;
-  }
+  const file = adminSecretPath(dataDir);
+  // One too short to trust is replaced.
+  if (readAdminSecret(dataDir) === null) fs.rmSync(file, { force: true });
+  const secret = readOrCreateSecret(file, () => randomBytes(32).toString('base64url'));
+  if (secret.length < MIN_LENGTH) throw new Error(`${file} holds no usable secret`);
   return secret;
 }
 

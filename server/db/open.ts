@@ -12,7 +12,8 @@ export interface OpenedDatabase {
 }
 
 export function openDatabase(dataDir: string): OpenedDatabase {
-  fs.mkdirSync(dataDir, { recursive: true });
+  // The folder holds password hashes and the administrator's secret: its owner's alone.
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   try {
     db.pragma('journal_mode = WAL');

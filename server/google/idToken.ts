@@ -1,8 +1,8 @@
 // ID tokens of the local Google sign-in stand-in: compact JWTs signed with HS256 under a key that
 // lives in the data directory, shaped like the tokens Google Identity Services hands out.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
+import { readOrCreateSecret } from '../security/secretFile';
 
 export const ID_TOKEN_ISSUER = 'zavo-local-accounts';
 /** The client id the tokens are meant for; a token for any other audience is refused. */
@@ -31,20 +31,13 @@ export type IdTokenCheck =
 
 const keys = new Map<string, Buffer>();
 
-/**
- * The signing key of this data directory, created on first use. The file is written exclusively,
- * so two processes starting together end up with the same key.
- */
+/** The signing key of this data directory, created on first use. */
 export function signingKey(dataDir: string): Buffer {
   const file = path.resolve(dataDir, KEY_FILE);
   const cached = keys.get(file);
   if (cached) return cached;
-  try {
-    fs.writeFileSync(file, crypto.randomBytes(KEY_BYTES).toString('base64url'), { flag: 'wx', mode: 0o600 });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
-  const key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64url');
+  const text = readOrCreateSecret(file, () => crypto.randomBytes(KEY_BYTES).toString('base64url'));
+  const key = Buffer.from(text, 'base64url');
   if (key.length < KEY_BYTES) throw new Error(`${file} holds no usable signing key`);
   keys.set(file, key);
   return key;

@@ -130,10 +130,6 @@ export function BannerCarousel({ banners }: { banners: readonly HomeBanner[] }) 
     return () => clearTimeout(timer);
   }, [embla]);
 
-  useEffect(() => {
-    embla?.reInit();
-  }, [embla, banners]);
-
   return (
     <div
       className="banner-carousel"

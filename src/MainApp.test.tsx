@@ -94,6 +94,30 @@ describe('first screen', () => {
   });
 });
 
+describe('the set-up before the decision', () => {
+  it.each([
+    { name: 'a platform set up', ok: true, asked: 1 },
+    { name: 'no platform', ok: false, asked: 0 },
+  ])('asks the back end only once the set-up has settled, with $name', async ({ ok, asked }) => {
+    fake.fakes.http.on('POST', 'version', { json: goOn });
+    let settle!: (ok: boolean) => void;
+    const ready = new Promise<boolean>((resolve) => (settle = resolve));
+    act(() => navigation.replaceAll('MainApp', <MainApp ready={ready} />));
+    render(<NavigationHost />);
+    await screen.findByTestId('animated-loading');
+    expect(fake.fakes.http.requests).toEqual([]);
+
+    await act(() => {
+      settle(ok);
+      return ready;
+    });
+    await waitFor(() => expect(fake.fakes.http.requestsTo('POST', 'version')).toHaveLength(asked));
+    expect(fake.fakes.ipEcho.lookups).toBe(asked);
+    if (ok) await waitFor(() => expect(stack()).toEqual(['RegistrationView']));
+    else expect(stack()).toEqual(['MainApp']);
+  });
+});
+
 describe('UpdateView', () => {
   it.each([
     {

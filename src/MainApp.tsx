@@ -8,11 +8,14 @@ function isScreen(outcome: FirstScreen): outcome is FirstScreenName {
   return outcome !== 'offline' && outcome !== 'refused' && outcome !== 'unavailable';
 }
 
+const READY = Promise.resolve(true);
+
 /**
  * The root screen: the loading view while the back end decides the first screen. When no
- * decision comes (no network, a refused call) it stays and offers to ask again.
+ * decision comes (no network, a refused call) it stays and offers to ask again. `ready` is the
+ * start-up's set-up; its tasks begin once it has settled, and not at all when it gives false.
  */
-export function MainApp() {
+export function MainApp({ ready = READY }: { ready?: Promise<boolean> }) {
   const [stalled, setStalled] = useState(false);
   const started = useRef(false);
 
@@ -28,9 +31,13 @@ export function MainApp() {
     // Once per start: a second effect run (strict mode) must not call the back end again.
     if (started.current) return;
     started.current = true;
-    void GetMyIP();
-    check();
-  }, [check]);
+    void ready.then((ok) => {
+      // Without the platform there is nothing to decide with: the loading view stays.
+      if (!ok) return;
+      void GetMyIP();
+      check();
+    });
+  }, [check, ready]);
 
   return (
     <div className="main-app">

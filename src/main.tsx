@@ -1,6 +1,5 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AnimatedLoading } from './helpers/AnimatedLoading';
 import { setUpStartupPush } from './helpers/pushHandler';
 import { initializeTimeZones } from './helpers/TimeHelper';
 import { MainApp } from './MainApp';
@@ -18,39 +17,37 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-async function main(): Promise<void> {
-  // The frame shows the loading view at once, so a slow set-up never leaves a blank screen.
+/** The set-up steps before the first-screen decision; false when the platform could not be set up. */
+async function setUp(): Promise<boolean> {
+  try {
+    setPlatform(await createPlatform());
+  } catch (error) {
+    console.error('----START-UP---- the platform could not be set up:', describe(error));
+    initializeTimeZones();
+    return false;
+  }
+  // The screen stays awake while the client runs; nothing switches it off.
+  await platform()
+    .wakeLock.enable()
+    .catch((error: unknown) => console.log('----START-UP---- no wake lock:', describe(error)));
+  initializeTimeZones();
+  const push = setUpStartupPush().catch((error: unknown) =>
+    console.log('----START-UP---- push set-up stopped:', describe(error)),
+  );
+  await Promise.race([push, new Promise((resolve) => setTimeout(resolve, PUSH_WAIT_MS))]);
+  return true;
+}
+
+function main(): void {
+  // The root screen shows its loading view at once and waits for the set-up before it asks the
+  // back end, so a slow set-up never leaves a blank screen.
   navigation.listenToHistory();
-  navigation.replaceAll('AnimatedLoading', <AnimatedLoading />);
+  navigation.replaceAll('MainApp', <MainApp ready={setUp()} />);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <AppFrame />
     </StrictMode>,
   );
-
-  let ready = false;
-  try {
-    setPlatform(await createPlatform());
-    ready = true;
-  } catch (error) {
-    console.error('----START-UP---- the platform could not be set up:', describe(error));
-  }
-  if (ready) {
-    // The screen stays awake while the client runs; nothing switches it off.
-    await platform()
-      .wakeLock.enable()
-      .catch((error: unknown) => console.log('----START-UP---- no wake lock:', describe(error)));
-  }
-  initializeTimeZones();
-  if (ready) {
-    const push = setUpStartupPush().catch((error: unknown) =>
-      console.log('----START-UP---- push set-up stopped:', describe(error)),
-    );
-    await Promise.race([push, new Promise((resolve) => setTimeout(resolve, PUSH_WAIT_MS))]);
-  }
-
-  // Without the platform there is nothing to decide with: the loading view stays.
-  if (ready) navigation.replaceAll('MainApp', <MainApp />);
 }
 
-void main();
+main();

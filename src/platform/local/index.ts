@@ -2,6 +2,7 @@ import { config } from '../../config';
 import type { Platform } from '../index';
 import type { DocumentStore } from '../documents';
 import type { RealtimeDatabase } from '../realtime';
+import type { RtcEngineFactory } from '../rtc';
 import { LocalConnection } from './connection';
 import { createBrowserDevice, createBrowserPermissions, createBrowserWakeLock } from './device';
 import { createLocalGoogleSignIn } from './google';
@@ -9,7 +10,6 @@ import { fetchHttpClient } from './http';
 import { openBrowserKeyStore } from './keyStore';
 import { openLocalPreferences } from './preferences';
 import { createLocalPush } from './push';
-import { createLocalRtc } from './rtc';
 import {
   createBrowserAudio,
   createBrowserImagePicker,
@@ -29,6 +29,7 @@ export async function createLocalPlatform(): Promise<Platform> {
     if (key === 'token') connection.reauthenticate();
   });
   const visibility = createDocumentVisibility();
+  const rtc = lazy<RtcEngineFactory>(async () => (await import('./rtc')).createLocalRtc(connection));
 
   return {
     http: fetchHttpClient,
@@ -44,7 +45,8 @@ export async function createLocalPlatform(): Promise<Platform> {
       (await import('./documents')).createLocalDocuments(connection),
     ),
     push: createLocalPush({ connection, visibility, storage }),
-    rtc: createLocalRtc(connection),
+    // Only rooms make engines, so the engine's code loads with the first room.
+    rtc: { create: async (appId) => (await rtc()).create(appId) },
     google: createLocalGoogleSignIn({ http: fetchHttpClient, apiBaseUrl: config.apiBaseUrl }),
     share: createBrowserShare(),
     imagePicker: createBrowserImagePicker(),

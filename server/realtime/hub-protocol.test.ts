@@ -64,7 +64,17 @@ describe('before sign-in', () => {
   });
 });
 
+/** An object `levels` deep. */
+const nested = (levels: number): unknown => (levels === 0 ? 1 : { k: nested(levels - 1) });
+
 describe('malformed frames', () => {
+  it('takes a write of as many levels as the tree allows', async () => {
+    const client = await bench.connect('t1');
+    const path = Array.from({ length: 30 }, (_, i) => `k${i}`).join('/');
+    await client.ok({ t: 'db.set', path, value: nested(2) });
+    expect(await client.ok({ t: 'db.get', path })).toEqual(nested(2));
+  });
+
   it.each([
     ['a path of the wrong type', '{"t":"db.set","id":1,"path":5,"value":1}', 'malformed frame'],
     ['a set without value', '{"t":"db.set","id":1,"path":"a"}', 'malformed frame'],
@@ -88,6 +98,21 @@ describe('malformed frames', () => {
     ],
     ['a topic with spaces', '{"t":"push.sub","id":1,"topic":"bad topic"}', 'invalid topic'],
     ['a channel that is empty', '{"t":"rtc.join","id":1,"channel":"","uid":1}', 'invalid channel'],
+    [
+      'a path of many thousand levels',
+      JSON.stringify({ t: 'db.set', id: 1, path: `${'a/'.repeat(200_000)}b`, value: 1 }),
+      'invalid path',
+    ],
+    [
+      'a value nested too deep',
+      JSON.stringify({ t: 'db.set', id: 1, path: 'a', value: nested(40) }),
+      'invalid value',
+    ],
+    [
+      'an update whose path and value together nest too deep',
+      JSON.stringify({ t: 'db.update', id: 1, path: 'a/'.repeat(20), values: { 'b/c': nested(15) } }),
+      'invalid value',
+    ],
   ])('acks %s with an error', async (_name, raw, error) => {
     const client = await bench.connect('t1');
     client.raw(raw);

@@ -13,6 +13,12 @@ import { TreeStore, type TreeWrite } from './tree-store';
 
 /** Tree and document subscriptions together, per connection. */
 export const MAX_SUBSCRIPTIONS = 200;
+/**
+ * Levels a path and the value written there may nest, as in the hosted database. The tree code
+ * recurses per level: a path of many thousand segments would exhaust the memory of the process,
+ * and a tree nested too deep could no longer be saved.
+ */
+export const MAX_TREE_DEPTH = 32;
 export const MAX_TOPICS = 100;
 const TOPIC = /^[A-Za-z0-9\-_.~%]{1,100}$/;
 const PERSONAL_TOPIC = /^\d+$/;
@@ -55,13 +61,24 @@ const ack = (conn: Connection, id: number, value?: unknown): void =>
 
 function segmentsOf(path: string): string[] {
   const segments = splitPath(path);
-  if (!segments) throw new RequestError('invalid path');
+  if (!segments || segments.length > MAX_TREE_DEPTH) throw new RequestError('invalid path');
   return segments;
 }
 
-function normalized(value: unknown): unknown {
+/** Whether the value nests more than `levels` objects deep; looks no further than that. */
+function nestsDeeperThan(value: unknown, levels: number): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  if (levels <= 0) return true;
+  return Object.values(value).some((child) => nestsDeeperThan(child, levels - 1));
+}
+
+/** The value as the tree stores it, written at `segments`. */
+function storable(segments: readonly string[], value: unknown): TreeWrite {
+  if (segments.length > MAX_TREE_DEPTH || nestsDeeperThan(value, MAX_TREE_DEPTH - segments.length)) {
+    throw new RequestError('invalid value');
+  }
   try {
-    return normalize(value);
+    return { segments: [...segments], value: normalize(value) };
   } catch {
     throw new RequestError('invalid value');
   }
@@ -194,14 +211,14 @@ export class RealtimeService {
   private handle(conn: Authed, frame: Exclude<ClientFrame, { t: 'auth' }>): void {
     switch (frame.t) {
       case 'db.set':
-        this.writeTree(conn, [{ segments: segmentsOf(frame.path), value: normalized(frame.value) }]);
+        this.writeTree(conn, [storable(segmentsOf(frame.path), frame.value)]);
         return ack(conn, frame.id);
       case 'db.update': {
         const base = segmentsOf(frame.path);
         const writes = Object.entries(frame.values).map(([rel, value]): TreeWrite => {
           const segments = segmentsOf(rel);
           if (segments.length === 0) throw new RequestError('invalid path');
-          return { segments: [...base, ...segments], value: normalized(value) };
+          return storable([...base, ...segments], value);
         });
         if (writes.length > 0) this.writeTree(conn, writes);
         return ack(conn, frame.id);

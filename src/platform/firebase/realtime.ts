@@ -92,7 +92,11 @@ function orderedListener<T>(
   };
 }
 
-type ChildListen = typeof onChildAdded;
+type ChildListen = (
+  target: DatabaseReference,
+  callback: (snapshot: SdkSnapshot) => void,
+  cancel: (error: Error) => void,
+) => Unsubscribe;
 
 class FirebaseRef implements DbRef {
   readonly path: string;
@@ -183,15 +187,15 @@ class FirebaseRef implements DbRef {
   }
 
   onChildAdded(callback: (snapshot: DataSnapshot) => void): Unsubscribe {
-    return this.onChild(onChildAdded, callback, 'child added');
+    return this.onChild((t, handle, cancel) => onChildAdded(t, handle, cancel), callback, 'child added');
   }
 
   onChildChanged(callback: (snapshot: DataSnapshot) => void): Unsubscribe {
-    return this.onChild(onChildChanged, callback, 'child changed');
+    return this.onChild((t, handle, cancel) => onChildChanged(t, handle, cancel), callback, 'child changed');
   }
 
   onChildRemoved(callback: (snapshot: DataSnapshot) => void): Unsubscribe {
-    return this.onChild(onChildRemoved, callback, 'child removed');
+    return this.onChild((t, handle, cancel) => onChildRemoved(t, handle, cancel), callback, 'child removed');
   }
 
   private onChild(
@@ -199,7 +203,7 @@ class FirebaseRef implements DbRef {
     callback: (snapshot: DataSnapshot) => void,
     what: string,
   ): Unsubscribe {
-    return this.listen((target, handle, cancel) => listen(target, handle, cancel), callback, what);
+    return this.listen(listen, callback, what);
   }
 
   private listen(

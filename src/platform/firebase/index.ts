@@ -1,0 +1,27 @@
+// The Firebase build: the realtime database, the document store and push messaging from
+// Firebase, calls through Agora; everything else stays the browser's, as in the local build.
+import type { Platform } from '../index';
+import type { DocumentStore } from '../documents';
+import type { RealtimeDatabase } from '../realtime';
+import { createAgoraRtc } from '../agora/rtc';
+import { createLocalPlatform, lazy } from '../local';
+import { firebaseApp } from './app';
+import { openFirebasePush } from './push';
+
+export async function createFirebasePlatform(): Promise<Platform> {
+  const base = await createLocalPlatform();
+  try {
+    firebaseApp();
+  } catch (error) {
+    // Each service reports what it lacks when it is used; the screens that need none still work.
+    console.error('----FIREBASE---- not initialised:', error instanceof Error ? error.message : error);
+  }
+  return {
+    ...base,
+    // Loaded on first use to keep them out of the first screen's bundle.
+    realtime: lazy<RealtimeDatabase>(async () => (await import('./realtime')).openFirebaseRealtime()),
+    documents: lazy<DocumentStore>(async () => (await import('./documents')).openFirebaseDocuments()),
+    push: openFirebasePush(base.http, () => base.prefs.getString('token')),
+    rtc: createAgoraRtc(),
+  };
+}

@@ -83,7 +83,7 @@ describe('first screen', () => {
   ])('$name keeps the loading view with a retry, which then decides', async ({ setUp }) => {
     setUp(fake);
     start();
-    const retry = await screen.findByTestId('startup-retry');
+    const retry = await screen.findByTestId('loading-retry');
     expect(stack()).toEqual(['MainApp']);
     expect(screen.getByTestId('animated-loading')).toBeTruthy();
 

@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { CheckIsLogin, GetMyIP, type FirstScreen } from './api/startup';
 import { AnimatedLoading } from './helpers/AnimatedLoading';
-import { openFirstScreen, type FirstScreenName } from './views/firstScreens';
-import './MainApp.css';
+import { openFirstScreen, preloadFirstScreens, type FirstScreenName } from './views/firstScreens';
 
 function isScreen(outcome: FirstScreen): outcome is FirstScreenName {
   return outcome !== 'offline' && outcome !== 'refused' && outcome !== 'unavailable';
@@ -34,19 +33,12 @@ export function MainApp({ ready = READY }: { ready?: Promise<boolean> }) {
     void ready.then((ok) => {
       // Without the platform there is nothing to decide with: the loading view stays.
       if (!ok) return;
+      // The screens' code loads while the back end decides which one to show.
+      preloadFirstScreens();
       void GetMyIP();
       check();
     });
   }, [check, ready]);
 
-  return (
-    <div className="main-app">
-      <AnimatedLoading />
-      {stalled ? (
-        <button type="button" className="main-app-retry" data-testid="startup-retry" onClick={check}>
-          Retry
-        </button>
-      ) : null}
-    </div>
-  );
+  return <AnimatedLoading onRetry={stalled ? check : undefined} />;
 }

@@ -1,17 +1,67 @@
-import { DeviceBannedScreen } from './device_banned_screen/DeviceBannedScreen';
-import { RegistrationView } from './auth/RegistrationView';
-import { HomepageView } from './homepage/homepageView';
-import { UpdateView } from './update/UpdateView';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { AnimatedLoading } from '../helpers/AnimatedLoading';
 import { navigation } from '../ui/navigation';
+import { RegistrationView } from './auth/RegistrationView';
+import { DeviceBannedScreen } from './device_banned_screen/DeviceBannedScreen';
+import { UpdateView } from './update/UpdateView';
 
 export type FirstScreenName = 'DeviceBannedScreen' | 'UpdateView' | 'RegistrationView' | 'homepageView';
+
+// The home shell with its tabs is the larger part of the client: it loads beside the start-up's
+// `version` call rather than before the loading view can show.
+let shell: ComponentType | null = null;
+let shellLoad: Promise<ComponentType> | null = null;
+
+function loadShell(): Promise<ComponentType> {
+  shellLoad ??= import('./homepage/homepageView').then(
+    (module) => (shell = module.HomepageView),
+    (error: unknown) => {
+      // A download that failed (no network) is tried again on the next attempt.
+      shellLoad = null;
+      throw error;
+    },
+  );
+  return shellLoad;
+}
+
+/** Starts loading the screens that are not part of the first download. */
+export function preloadFirstScreens(): void {
+  loadShell().catch((error: unknown) =>
+    console.log(
+      '----START-UP---- the home shell did not load yet:',
+      error instanceof Error ? error.message : error,
+    ),
+  );
+}
+
+/** The home shell, drawn once its code is there; the loading view, with "Retry", until then. */
+function HomeShell() {
+  const [Shell, setShell] = useState<ComponentType | null>(() => shell);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (Shell || failed) return;
+    let alive = true;
+    loadShell().then(
+      (loaded) => {
+        if (alive) setShell(() => loaded);
+      },
+      () => {
+        if (alive) setFailed(true);
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [Shell, failed]);
+  if (Shell) return <Shell />;
+  return <AnimatedLoading onRetry={failed ? () => setFailed(false) : undefined} />;
+}
 
 const screens: Record<FirstScreenName, () => ReactNode> = {
   DeviceBannedScreen: () => <DeviceBannedScreen />,
   UpdateView: () => <UpdateView />,
   RegistrationView: () => <RegistrationView />,
-  homepageView: () => <HomepageView />,
+  homepageView: () => <HomeShell />,
 };
 
 /** Replaces the whole stack with the screen, so that no back gesture returns to the loading view. */

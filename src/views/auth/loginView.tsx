@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { signInWithPassword, signUpWithGoogle } from '../../controllers/RegistrationController';
+import { signUpWithGoogle } from '../../api/googleSignUp';
+import { signInWithPassword } from '../../api/signIn';
 import { assetUrl } from '../../helpers/assets';
 import { navigation, usePage } from '../../ui/navigation';
 import { Page } from '../../ui/Page';

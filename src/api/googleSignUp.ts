@@ -1,0 +1,139 @@
+import { platform, type DeviceInfo, type GoogleAccount } from '../platform';
+import { loading } from '../ui/loading';
+import { showInfoToast } from '../ui/toast';
+import { openFirstScreen } from '../views/firstScreens';
+import { ApiConfig, apiUrl } from './ApiConfig';
+import { signUpHeaders } from './headers';
+import { decodeJson, isJsonObject } from './json';
+import { printable, pushToken, showAlert, showServerError, storeSignIn } from './signIn';
+
+/** What `signup/google` receives as "device_info". */
+export interface GoogleDeviceInfo {
+  deviceIMEINumber: string;
+  deviceModel: string;
+  productName: string;
+  apiLevel: string;
+  cpuName: string;
+  deviceManufacturer: string;
+  deviceName: string;
+  hardware: string;
+  platformVersion: string;
+  ip: '';
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function googleDeviceInfo(info: DeviceInfo): GoogleDeviceInfo {
+  return {
+    deviceIMEINumber: info.imei,
+    deviceModel: info.model,
+    productName: info.productName,
+    apiLevel: info.apiLevel,
+    cpuName: info.cpuName,
+    deviceManufacturer: info.manufacturer,
+    deviceName: info.deviceName,
+    hardware: info.hardware,
+    platformVersion: info.platformVersion,
+    ip: '',
+  };
+}
+
+/**
+ * `signup/google` with the account's ID token as "id_token", which proves the e-mail address to
+ * the back end. Only "error" false is a success; another status shows "Something Wrong!".
+ */
+export async function GoogleSign(
+  account: GoogleAccount,
+  imei: string,
+  deviceInfo: GoogleDeviceInfo,
+): Promise<void> {
+  loading.show();
+  try {
+    const deviceId = await platform().device.uniqueId();
+    const fcmToken = await pushToken();
+    const url = apiUrl(new ApiConfig().signUpGoogle);
+    const response = await platform().http.send({
+      method: 'POST',
+      url,
+      headers: signUpHeaders(),
+      body: JSON.stringify({
+        name: account.displayName,
+        country: 'Bangladesh',
+        email: account.email,
+        device_id: deviceId,
+        fcm_token: fcmToken,
+        imei,
+        device_info: deviceInfo,
+        id_token: account.idToken,
+      }),
+    });
+    console.log('----GOOGLE-SIGN-UP----', url);
+    if (response.status !== 200) {
+      console.log('----GOOGLE-SIGN-UP---- status', response.status);
+      loading.dismiss();
+      showServerError();
+      return;
+    }
+    const reply = decodeJson(response.body);
+    console.log('----GOOGLE-SIGN-UP----', printable(reply));
+    if (!isJsonObject(reply)) throw new TypeError('the reply is not an object');
+    if (reply.error === false) {
+      if (!isJsonObject(reply.data)) throw new TypeError('the reply has no user record');
+      storeSignIn(reply.data, reply.token, false);
+      openFirstScreen('homepageView');
+      loading.dismiss();
+      return;
+    }
+    loading.dismiss();
+    showAlert(reply.msg);
+  } catch (error) {
+    console.log('----GOOGLE-SIGN-UP---- failed:', describe(error));
+    loading.dismiss();
+    showServerError();
+  }
+}
+
+/**
+ * "Sign up with Google", on the registration screen and the sign-in screen alike: the account
+ * chooser, then the device information, then `GoogleSign`. A cancelled chooser does nothing.
+ */
+export async function registerWithGoogle(): Promise<void> {
+  let account: GoogleAccount | null;
+  try {
+    account = await platform().google.signIn();
+  } catch (error) {
+    console.log('----GOOGLE---- sign-in failed:', describe(error));
+    return;
+  }
+  if (account === null) return;
+  console.log('----SUCCESS');
+
+  let info: DeviceInfo;
+  try {
+    info = await platform().device.info();
+  } catch (error) {
+    console.log('----GOOGLE---- no device information:', describe(error));
+    platform()
+      .permissions.openAppSettings()
+      .catch((failure: unknown) => console.log('----GOOGLE---- no settings page:', describe(failure)));
+    showInfoToast('To Create Account Allow Permissions');
+    return;
+  }
+  await GoogleSign(account, info.imei, googleDeviceInfo(info));
+}
+
+/** Runs one press at a time: the loading indicator lets taps through, and a second sign-up would be refused. */
+function oneAtATime(run: () => Promise<void>): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  return () => {
+    running ??= run().finally(() => {
+      running = null;
+    });
+    return running;
+  };
+}
+
+/** The Google registration behind both screens' "Sign up with Google" buttons, one press at a time. */
+export const signUpWithGoogle = oneAtATime(registerWithGoogle);

@@ -8,31 +8,28 @@ import { createPlatform } from './platform/select';
 import { AppFrame } from './ui/AppFrame';
 import { navigation } from './ui/navigation';
 import './styles.css';
+import { errorText } from './helpers/errors';
 
 // A permission prompt that nobody answers must not keep the app from showing; the push set-up
 // carries on behind the first screen.
 const PUSH_WAIT_MS = 3000;
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The set-up steps before the first-screen decision; false when the platform could not be set up. */
 async function setUp(): Promise<boolean> {
   try {
     setPlatform(await createPlatform());
   } catch (error) {
-    console.error('----START-UP---- the platform could not be set up:', describe(error));
+    console.error('----START-UP---- the platform could not be set up:', errorText(error));
     initializeTimeZones();
     return false;
   }
   // The screen stays awake while the client runs; nothing switches it off.
   await platform()
     .wakeLock.enable()
-    .catch((error: unknown) => console.log('----START-UP---- no wake lock:', describe(error)));
+    .catch((error: unknown) => console.log('----START-UP---- no wake lock:', errorText(error)));
   initializeTimeZones();
   const push = setUpStartupPush().catch((error: unknown) =>
-    console.log('----START-UP---- push set-up stopped:', describe(error)),
+    console.log('----START-UP---- push set-up stopped:', errorText(error)),
   );
   await Promise.race([push, new Promise((resolve) => setTimeout(resolve, PUSH_WAIT_MS))]);
   return true;

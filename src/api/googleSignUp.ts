@@ -6,6 +6,7 @@ import { ApiConfig, apiUrl } from './ApiConfig';
 import { signUpHeaders } from './headers';
 import { decodeJson, isJsonObject } from './json';
 import { printable, pushToken, showAlert, showServerError, storeSignIn } from './signIn';
+import { errorText } from '../helpers/errors';
 
 /** What `signup/google` receives as "device_info". */
 export interface GoogleDeviceInfo {
@@ -19,10 +20,6 @@ export interface GoogleDeviceInfo {
   hardware: string;
   platformVersion: string;
   ip: '';
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function googleDeviceInfo(info: DeviceInfo): GoogleDeviceInfo {
@@ -89,7 +86,7 @@ export async function GoogleSign(
     loading.dismiss();
     showAlert(reply.msg);
   } catch (error) {
-    console.log('----GOOGLE-SIGN-UP---- failed:', describe(error));
+    console.log('----GOOGLE-SIGN-UP---- failed:', errorText(error));
     loading.dismiss();
     showServerError();
   }
@@ -104,7 +101,7 @@ export async function registerWithGoogle(): Promise<void> {
   try {
     account = await platform().google.signIn();
   } catch (error) {
-    console.log('----GOOGLE---- sign-in failed:', describe(error));
+    console.log('----GOOGLE---- sign-in failed:', errorText(error));
     return;
   }
   if (account === null) return;
@@ -114,10 +111,10 @@ export async function registerWithGoogle(): Promise<void> {
   try {
     info = await platform().device.info();
   } catch (error) {
-    console.log('----GOOGLE---- no device information:', describe(error));
+    console.log('----GOOGLE---- no device information:', errorText(error));
     platform()
       .permissions.openAppSettings()
-      .catch((failure: unknown) => console.log('----GOOGLE---- no settings page:', describe(failure)));
+      .catch((failure: unknown) => console.log('----GOOGLE---- no settings page:', errorText(failure)));
     showInfoToast('To Create Account Allow Permissions');
     return;
   }

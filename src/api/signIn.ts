@@ -5,10 +5,7 @@ import { openFirstScreen } from '../views/firstScreens';
 import { ApiHelper } from './ApiHelper';
 import { decodeJson, isJsonObject } from './json';
 import { PrefKeys, storeSignedInUser, textForm } from './session';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from '../helpers/errors';
 
 /** The first input error of the sign-in screen, in the order it checks; null when both are typed. */
 export function signInInputError(phone: string, password: string): string | null {
@@ -25,7 +22,7 @@ export async function pushToken(): Promise<string | null> {
   try {
     return await platform().push.getToken();
   } catch (error) {
-    console.log('----PUSH-TOKEN---- none:', describe(error));
+    console.log('----PUSH-TOKEN---- none:', errorText(error));
     return null;
   }
 }
@@ -88,7 +85,7 @@ export async function LoginRequest(
     storeSignIn(reply.data, reply.token, true);
     openFirstScreen('homepageView');
   } catch (error) {
-    console.log('----SIGN-IN---- failed:', describe(error));
+    console.log('----SIGN-IN---- failed:', errorText(error));
     showServerError();
   }
 }

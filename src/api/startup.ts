@@ -7,6 +7,7 @@ import { ApiConfig, apiUrl } from './ApiConfig';
 import { unauthenticatedHeaders } from './headers';
 import { decodeJson, isJsonObject } from './json';
 import { PrefKeys, isSignedIn, storeSignedInUser } from './session';
+import { errorText } from '../helpers/errors';
 
 /** Asks the IP echo for the device's public address and keeps it for the sign-up requests. */
 export async function GetMyIP(): Promise<void> {
@@ -20,7 +21,7 @@ export async function GetMyIP(): Promise<void> {
     else if (typeof value === 'string') ip = value;
     else throw new TypeError('the IP echo answered an "ip" that is not text');
   } catch (error) {
-    console.log('----GET-MY-IP---- failed', error instanceof Error ? error.message : error);
+    console.log('----GET-MY-IP---- failed', errorText(error));
     ip = 'N/A';
   }
   prefs.setString(PrefKeys.deviceIp, ip);
@@ -49,7 +50,7 @@ export async function CheckIsLogin(): Promise<FirstScreen> {
   try {
     deviceId = await platform().device.uniqueId();
   } catch (error) {
-    console.log('----CHECK-IS-LOGIN---- no device id', error instanceof Error ? error.message : error);
+    console.log('----CHECK-IS-LOGIN---- no device id', errorText(error));
     return 'unavailable';
   }
   const prefs = platform().prefs;
@@ -65,7 +66,7 @@ export async function CheckIsLogin(): Promise<FirstScreen> {
       body: JSON.stringify({ device_id: deviceId, ip: '', user_id: userId ?? null }),
     }));
   } catch (error) {
-    console.log('----CHECK-IS-LOGIN---- no reply', error instanceof Error ? error.message : error);
+    console.log('----CHECK-IS-LOGIN---- no reply', errorText(error));
     return 'offline';
   }
   if (status !== 200) {
@@ -77,7 +78,7 @@ export async function CheckIsLogin(): Promise<FirstScreen> {
     return decide(decodeJson(body));
   } catch (error) {
     // A reply we cannot read is taken as a client too old to understand its back end.
-    console.log('----CHECK-IS-LOGIN---- unreadable reply', error instanceof Error ? error.message : error);
+    console.log('----CHECK-IS-LOGIN---- unreadable reply', errorText(error));
     return 'UpdateView';
   }
 }

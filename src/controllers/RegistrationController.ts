@@ -5,16 +5,13 @@ import { LoginRequest, printable, pushToken, showAlert, showServerError } from '
 import { platform } from '../platform';
 import { showErrorToast, showSuccessToast } from '../ui/toast';
 import { Controller } from './core';
+import { errorText } from '../helpers/errors';
 
 /** The texts typed on the registration screen. */
 export interface RegistrationForm {
   name: string;
   phone: string;
   password: string;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The first input error of the registration screen; texts are not trimmed. */
@@ -79,7 +76,7 @@ export class RegistrationController extends Controller {
       }
       showSuccessToast('Successfully Account Created');
     } catch (error) {
-      console.log('----SIGN-UP---- failed:', describe(error));
+      console.log('----SIGN-UP---- failed:', errorText(error));
       showServerError();
       return;
     }

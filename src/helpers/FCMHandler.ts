@@ -4,13 +4,10 @@ import { platform, type PushMessage, type PushMessaging } from '../platform';
 import { navigation, type NavigationController } from '../ui/navigation';
 import { LoginView } from '../views/auth/loginView';
 import { isUserIdTopic } from './pushHandler';
+import { errorText } from './errors';
 
 /** The notification title that signs the user out; compared exactly, case included. */
 export const BLOCKED_TITLE = 'Your Account Is Blocked';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Signs the user out of this device: "is_login" false (the token, "user_id" and the other keys
@@ -24,7 +21,7 @@ export function signOut(navigator: NavigationController = navigation): void {
   if (isUserIdTopic(userId)) {
     platform()
       .push.unsubscribeFromTopic(userId)
-      .catch((error: unknown) => console.log('----PUSH---- own topic not left:', describe(error)));
+      .catch((error: unknown) => console.log('----PUSH---- own topic not left:', errorText(error)));
   }
   navigator.replaceAll('loginView', createElement(LoginView));
 }

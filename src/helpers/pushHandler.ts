@@ -4,6 +4,7 @@ import { platform, type PushMessage, type Unsubscribe } from '../platform';
 import { navigation, type NavigationController } from '../ui/navigation';
 import { showErrorToast } from '../ui/toast';
 import { DeviceBannedScreen } from '../views/device_banned_screen/DeviceBannedScreen';
+import { errorText } from './errors';
 
 /** Start-up's push steps, run in order; a step that fails ends the set-up and the later steps do not run. */
 
@@ -53,10 +54,6 @@ const USER_ID = /^\d{1,20}$/;
 
 export function isUserIdTopic(value: string | null): value is string {
   return value !== null && USER_ID.test(value);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -116,7 +113,7 @@ export function FirebaseBlockInitilze(navigator: NavigationController = navigati
     };
     activeBanListener = own;
   };
-  run().catch((error: unknown) => console.log('----PUSH---- home push set-up stopped:', describe(error)));
+  run().catch((error: unknown) => console.log('----PUSH---- home push set-up stopped:', errorText(error)));
 
   return () => {
     stopped = true;

@@ -4,6 +4,7 @@ import { navigation } from '../ui/navigation';
 import { RegistrationView } from './auth/RegistrationView';
 import { DeviceBannedScreen } from './device_banned_screen/DeviceBannedScreen';
 import { UpdateView } from './update/UpdateView';
+import { errorText } from '../helpers/errors';
 
 export type FirstScreenName = 'DeviceBannedScreen' | 'UpdateView' | 'RegistrationView' | 'homepageView';
 
@@ -27,10 +28,7 @@ function loadShell(): Promise<ComponentType> {
 /** Starts loading the screens that are not part of the first download. */
 export function preloadFirstScreens(): void {
   loadShell().catch((error: unknown) =>
-    console.log(
-      '----START-UP---- the home shell did not load yet:',
-      error instanceof Error ? error.message : error,
-    ),
+    console.log('----START-UP---- the home shell did not load yet:', errorText(error)),
   );
 }
 

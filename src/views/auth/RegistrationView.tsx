@@ -7,6 +7,7 @@ import { Page } from '../../ui/Page';
 import { AuthLogo, GoogleButton, TermsRow } from './authParts';
 import { LoginView } from './loginView';
 import './auth.css';
+import { errorText } from '../../helpers/errors';
 
 /** Loads the picker and its country data only when it is first opened. */
 async function openCountryPicker(controller: RegistrationController): Promise<void> {
@@ -16,7 +17,7 @@ async function openCountryPicker(controller: RegistrationController): Promise<vo
       controller.ChangeCountry(country.name, `+${country.dialCode}`),
     );
   } catch (error) {
-    console.log('----COUNTRY-PICKER---- not loaded:', error instanceof Error ? error.message : error);
+    console.log('----COUNTRY-PICKER---- not loaded:', errorText(error));
   }
 }
 

@@ -5,7 +5,9 @@ import type { DocumentStore } from '../documents';
 import type { RealtimeDatabase } from '../realtime';
 import { createAgoraRtc } from '../agora/rtc';
 import { createLocalPlatform, lazy } from '../local';
+import { config } from '../../config';
 import { firebaseApp } from './app';
+import { requireSettings } from './config';
 import { openFirebasePush } from './push';
 
 export async function createFirebasePlatform(): Promise<Platform> {
@@ -19,7 +21,14 @@ export async function createFirebasePlatform(): Promise<Platform> {
   return {
     ...base,
     // Loaded on first use to keep them out of the first screen's bundle.
-    realtime: lazy<RealtimeDatabase>(async () => (await import('./realtime')).openFirebaseRealtime()),
+    realtime: lazy<RealtimeDatabase>(async () => {
+      const [{ getDatabase }, { createFirebaseRealtime }] = await Promise.all([
+        import('firebase/database'),
+        import('./realtime'),
+      ]);
+      requireSettings(config.firebase, 'realtime');
+      return createFirebaseRealtime(getDatabase(firebaseApp()));
+    }),
     documents: lazy<DocumentStore>(async () => (await import('./documents')).openFirebaseDocuments()),
     push: openFirebasePush(base.http, () => base.prefs.getString('token')),
     rtc: createAgoraRtc(),

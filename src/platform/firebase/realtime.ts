@@ -3,7 +3,6 @@
 // promise or onError, instead of the SDK's synchronous throw.
 import {
   get,
-  getDatabase,
   goOffline,
   goOnline,
   onChildAdded,
@@ -17,13 +16,10 @@ import {
   type Database,
   type DatabaseReference,
 } from 'firebase/database';
-import { config } from '../../config';
 import type { DataSnapshot, DbRef, RealtimeDatabase } from '../realtime';
 import { makeSnapshot, toTree } from '../snapshot';
 import { generatePushKey, joinPath, normalize, splitPath } from '../tree';
 import type { Unsubscribe } from '../types';
-import { firebaseApp } from './app';
-import { requireSettings } from './config';
 
 /** The part of the SDK's snapshot that is read. */
 export interface SdkSnapshot {
@@ -262,10 +258,4 @@ export function createFirebaseRealtime(db: Database): RealtimeDatabase {
     goOnline: () => goOnline(db),
     goOffline: () => goOffline(db),
   };
-}
-
-/** The build's database: the default app's, at the configured address. */
-export function openFirebaseRealtime(): RealtimeDatabase {
-  requireSettings(config.firebase, 'realtime');
-  return createFirebaseRealtime(getDatabase(firebaseApp()));
 }

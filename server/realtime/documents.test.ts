@@ -59,6 +59,15 @@ describe('mergeDocument', () => {
     expect(mergeDocument(stored, fields, merge)).toEqual(expected);
   });
 
+  it('unites large arrays in linear time', () => {
+    const stored = { ids: Array.from({ length: 100_000 }, (_, i) => i) };
+    const union = Array.from({ length: 100_000 }, (_, i) => i + 50_000);
+    const started = Date.now();
+    const merged = mergeDocument(stored, { ids: { $arrayUnion: union } }, true);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(merged.ids).toHaveLength(150_000);
+  });
+
   it.each([
     { name: 'a malformed array union', fields: { a: { $arrayUnion: 'x' } } },
     { name: 'an array union with extra keys', fields: { a: { $arrayUnion: [], b: 1 } } },

@@ -42,7 +42,7 @@ export function RegistrationView() {
         <AuthLogo />
         <button
           type="button"
-          className="auth-country"
+          className="auth-field auth-country"
           data-testid="country-selector"
           onClick={() => void openCountryPicker(controller)}
         >

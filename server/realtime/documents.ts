@@ -2,7 +2,7 @@
 // whole-document sets, shallow merges and array-union fields.
 import type { Database, Statement } from 'better-sqlite3';
 import { isValidKey } from '../../src/platform/tree';
-import { isPlainObject, type JsonObject } from './json';
+import { canonicalJson, isPlainObject, type JsonObject } from './json';
 
 /** Firestore's own limit; private chats grow without bound otherwise. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -18,23 +18,13 @@ function arrayUnionOf(value: unknown): unknown[] | null {
   return value.$arrayUnion as unknown[];
 }
 
-/** One text for JSON values that are equal, whatever the order of their keys. */
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
-  if (isPlainObject(value)) {
-    const keys = Object.keys(value).sort();
-    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical(value[k])}`).join(',')}}`;
-  }
-  return JSON.stringify(value) ?? 'null';
-}
-
 // Compared through a set: a frame can carry a few hundred thousand values, and comparing each
 // with every stored one would hold the process for minutes.
 function appendMissing(target: unknown[], values: readonly unknown[]): unknown[] {
   const out = [...target];
-  const seen = new Set(out.map(canonical));
+  const seen = new Set(out.map(canonicalJson));
   for (const v of values) {
-    const key = canonical(v);
+    const key = canonicalJson(v);
     if (seen.has(key)) continue;
     seen.add(key);
     out.push(v);

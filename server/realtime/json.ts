@@ -20,3 +20,15 @@ export function deepEqual(a: unknown, b: unknown): boolean {
   const bo = b as JsonObject;
   return ka.every((k) => Object.hasOwn(bo, k) && deepEqual((a as JsonObject)[k], bo[k]));
 }
+
+/** JSON with the keys of every object sorted: equal values give one text, whatever their key order. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (isPlainObject(value)) {
+    const keys = Object.keys(value)
+      .filter((k) => value[k] !== undefined)
+      .sort();
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson(value[k])}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}

@@ -31,8 +31,8 @@ export interface RealtimeOptions {
   maxBufferedBytes?: number;
 }
 
-/** A few of the largest frames: enough for a burst, not for a client that stopped reading. */
-const MAX_BUFFERED_BYTES = 8 * MAX_FRAME_BYTES;
+/** Sixteen of the largest frames: room for a burst of large values, not for a client that stopped reading. */
+const MAX_BUFFERED_BYTES = 16 * MAX_FRAME_BYTES;
 
 interface SocketConnection extends Connection {
   readonly socket: WebSocket;

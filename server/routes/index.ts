@@ -1,3 +1,5 @@
+import { boardRoutes } from './boards';
+import { coinsRoutes } from './coins';
 import type { RouteModule } from './context';
 import { memberAllRoute } from './memberAll';
 import { postRoutes } from './post';
@@ -5,7 +7,10 @@ import { profileRoute } from './profile';
 import { signinRoute } from './signin';
 import { signupRoute } from './signup';
 import { signupGoogleRoute } from './signupGoogle';
+import { usersRoute } from './users';
 import { versionRoute } from './version';
+import { voteRoute } from './vote';
+import { walletRoutes } from './wallet';
 
 /** Every REST endpoint, mounted under "/api". */
 export const routeModules: readonly RouteModule[] = [
@@ -16,4 +21,9 @@ export const routeModules: readonly RouteModule[] = [
   postRoutes,
   memberAllRoute,
   profileRoute,
+  coinsRoutes,
+  walletRoutes,
+  usersRoute,
+  boardRoutes,
+  voteRoute,
 ];

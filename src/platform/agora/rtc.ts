@@ -175,7 +175,8 @@ class AgoraRtcEngine implements RtcEngine {
   private channel: string | null = null;
   private uid: number | null = null;
   private joined = false;
-  private joining: Promise<void> | null = null;
+  /** Counts joins and leaves, so that a late answer to an old join is recognised. */
+  private session = 0;
   private readonly members = new Set<number>();
   private volumeOn = false;
 
@@ -340,14 +341,14 @@ class AgoraRtcEngine implements RtcEngine {
   /** Publishes the enabled tracks not yet published; a disabled published track stays so (the SDK mutes it). */
   private async publish(): Promise<void> {
     if (!this.joined || this.released) return;
-    const channel = this.channel;
+    const session = this.session;
     const tracks = [this.mic, this.camera, this.mixing].filter(
       (t): t is AgoraLocalTrack => t !== null && this.enabled.get(t) !== false && !this.published.has(t),
     );
     if (tracks.length === 0) return;
     try {
       await this.client.publish(tracks);
-      if (this.channel === channel && this.joined) for (const t of tracks) this.published.add(t);
+      if (this.session === session && this.joined) for (const t of tracks) this.published.add(t);
     } catch (error) {
       this.emitError(new Error(`publishing failed: ${describe(error)}`));
     }
@@ -364,40 +365,43 @@ class AgoraRtcEngine implements RtcEngine {
     if (this.channel !== null) return Promise.reject(new Error('already in a channel'));
     this.channel = channel;
     this.uid = uid;
+    const session = ++this.session;
     this.captureWanted = true;
     this.scheduleMedia();
-    const joining = this.client.join(this.appId, channel, null, uid).then(
+    this.client.join(this.appId, channel, null, uid).then(
       () => {
-        if (this.channel !== channel || this.released) return;
+        if (this.session !== session || this.released) {
+          // Left (or released) while joining, and the SDK joined anyway: leave again.
+          if (this.channel === null)
+            void this.client.leave().catch((error: unknown) => log('leaving failed', error));
+          return;
+        }
         this.joined = true;
         if (this.volumeOn) this.client.enableAudioVolumeIndicator();
         this.emit('onJoinChannelSuccess', channel, uid);
         this.scheduleMedia();
       },
       (error: unknown) => {
-        if (this.channel !== channel) return;
+        if (this.session !== session) return;
         this.resetChannel();
         this.emitError(new Error(`joining the call failed: ${describe(error)}`));
       },
     );
-    this.joining = joining;
     return Promise.resolve();
   }
 
+  /** Leaves at once, even while the join is still under way (the SDK then abandons the join). */
   async leaveChannel(): Promise<void> {
     if (this.channel === null) return;
-    const joining = this.joining;
     this.resetChannel();
-    // A join still under way is let finish, so that the leave is not overtaken by it.
-    await joining;
     await this.client.leave().catch((error: unknown) => log('leaving failed', error));
   }
 
   private resetChannel(): void {
+    this.session++;
     this.channel = null;
     this.uid = null;
     this.joined = false;
-    this.joining = null;
     this.published.clear();
     this.members.clear();
     for (const track of this.remoteVideo.values()) this.stopTrack(track);
@@ -438,10 +442,10 @@ class AgoraRtcEngine implements RtcEngine {
     if (uid === null || !this.joined || (mediaType !== 'audio' && mediaType !== 'video')) return;
     // Media can come before the join notice; the room learns of the person first.
     this.onUserJoined(user);
-    const channel = this.channel;
+    const session = this.session;
     this.client.subscribe(user.uid, mediaType).then(
       () => {
-        if (this.channel !== channel || !this.members.has(uid)) return;
+        if (this.session !== session || !this.members.has(uid)) return;
         if (mediaType === 'audio') {
           const track = user.audioTrack;
           if (!track) return;
@@ -533,8 +537,9 @@ class AgoraRtcEngine implements RtcEngine {
   async startAudioMixing(url: string, loop: boolean): Promise<void> {
     if (this.released) throw new Error('engine released');
     if (!isPlayableUrl(url)) throw new Error('invalid audio address');
-    await this.stopAudioMixing();
+    // Numbered before anything waits, so that a stop called right after this call wins.
     const request = ++this.mixingRequest;
+    await this.dropMixing();
     let track: AgoraBufferTrack;
     try {
       track = await this.sdk.createBufferSourceAudioTrack({ source: url });
@@ -551,7 +556,7 @@ class AgoraRtcEngine implements RtcEngine {
     this.mixing = track;
     this.enabled.set(track, true);
     track.on('source-state-change', (state) => {
-      if (state === 'stopped' && this.mixing === track && loop !== true) void this.stopAudioMixing();
+      if (state === 'stopped' && this.mixing === track && loop !== true) void this.dropMixing();
     });
     try {
       track.startProcessAudioBuffer({ loop: loop === true });
@@ -562,8 +567,12 @@ class AgoraRtcEngine implements RtcEngine {
     this.scheduleMedia();
   }
 
-  async stopAudioMixing(): Promise<void> {
+  stopAudioMixing(): Promise<void> {
     this.mixingRequest++;
+    return this.dropMixing();
+  }
+
+  private async dropMixing(): Promise<void> {
     const track = this.mixing;
     if (!track) return;
     this.mixing = null;

@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { errorText } from './helpers/errors';
 import { setUpStartupPush } from './helpers/pushHandler';
 import { initializeTimeZones } from './helpers/TimeHelper';
 import { MainApp } from './MainApp';
@@ -8,7 +9,6 @@ import { createPlatform } from './platform/select';
 import { AppFrame } from './ui/AppFrame';
 import { navigation } from './ui/navigation';
 import './styles.css';
-import { errorText } from './helpers/errors';
 
 // A permission prompt that nobody answers must not keep the app from showing; the push set-up
 // carries on behind the first screen.

@@ -1,3 +1,4 @@
+import { errorText } from '../helpers/errors';
 import { platform, type DeviceInfo, type GoogleAccount } from '../platform';
 import { loading } from '../ui/loading';
 import { showInfoToast } from '../ui/toast';
@@ -6,7 +7,6 @@ import { ApiConfig, apiUrl } from './ApiConfig';
 import { signUpHeaders } from './headers';
 import { decodeJson, isJsonObject } from './json';
 import { printable, pushToken, showAlert, showServerError, storeSignIn } from './signIn';
-import { errorText } from '../helpers/errors';
 
 /** What `signup/google` receives as "device_info". */
 export interface GoogleDeviceInfo {

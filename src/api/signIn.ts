@@ -1,3 +1,4 @@
+import { errorText } from '../helpers/errors';
 import { platform } from '../platform';
 import { showDialog } from '../ui/dialog';
 import { showErrorToast } from '../ui/toast';
@@ -5,7 +6,6 @@ import { openFirstScreen } from '../views/firstScreens';
 import { ApiHelper } from './ApiHelper';
 import { decodeJson, isJsonObject } from './json';
 import { PrefKeys, storeSignedInUser, textForm } from './session';
-import { errorText } from '../helpers/errors';
 
 /** The first input error of the sign-in screen, in the order it checks; null when both are typed. */
 export function signInInputError(phone: string, password: string): string | null {

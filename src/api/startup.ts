@@ -2,12 +2,12 @@ import { config } from '../config';
 import { AudienceLivePageController } from '../controllers/AudienceLivePageController';
 import { HostLivePageController } from '../controllers/HostLivePageController';
 import { registry } from '../controllers/core';
+import { errorText } from '../helpers/errors';
 import { platform } from '../platform';
 import { ApiConfig, apiUrl } from './ApiConfig';
 import { unauthenticatedHeaders } from './headers';
 import { decodeJson, isJsonObject } from './json';
 import { PrefKeys, isSignedIn, storeSignedInUser } from './session';
-import { errorText } from '../helpers/errors';
 
 /** Asks the IP echo for the device's public address and keeps it for the sign-up requests. */
 export async function GetMyIP(): Promise<void> {

@@ -2,10 +2,10 @@ import { ApiHelper } from '../api/ApiHelper';
 import { signUpWithGoogle } from '../api/googleSignUp';
 import { decodeJson, isJsonObject } from '../api/json';
 import { LoginRequest, printable, pushToken, showAlert, showServerError } from '../api/signIn';
+import { errorText } from '../helpers/errors';
 import { platform } from '../platform';
 import { showErrorToast, showSuccessToast } from '../ui/toast';
 import { Controller } from './core';
-import { errorText } from '../helpers/errors';
 
 /** The texts typed on the registration screen. */
 export interface RegistrationForm {

@@ -3,8 +3,8 @@ import { PrefKeys } from '../api/session';
 import { platform, type PushMessage, type PushMessaging } from '../platform';
 import { navigation, type NavigationController } from '../ui/navigation';
 import { LoginView } from '../views/auth/loginView';
-import { isUserIdTopic } from './pushHandler';
 import { errorText } from './errors';
+import { isUserIdTopic } from './pushHandler';
 
 /** The notification title that signs the user out; compared exactly, case included. */
 export const BLOCKED_TITLE = 'Your Account Is Blocked';

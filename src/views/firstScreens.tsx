@@ -1,10 +1,10 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { AnimatedLoading } from '../helpers/AnimatedLoading';
+import { errorText } from '../helpers/errors';
 import { navigation } from '../ui/navigation';
 import { RegistrationView } from './auth/RegistrationView';
 import { DeviceBannedScreen } from './device_banned_screen/DeviceBannedScreen';
 import { UpdateView } from './update/UpdateView';
-import { errorText } from '../helpers/errors';
 
 export type FirstScreenName = 'DeviceBannedScreen' | 'UpdateView' | 'RegistrationView' | 'homepageView';
 

@@ -2,12 +2,12 @@ import { ChevronDown, Eye, EyeOff } from 'lucide-react';
 import { useState } from 'react';
 import { RegistrationController } from '../../controllers/RegistrationController';
 import { useRegisteredController } from '../../controllers/core';
+import { errorText } from '../../helpers/errors';
 import { isTopPage, navigation, usePage } from '../../ui/navigation';
 import { Page } from '../../ui/Page';
 import { AuthLogo, GoogleButton, TermsRow } from './authParts';
 import { LoginView } from './loginView';
 import './auth.css';
-import { errorText } from '../../helpers/errors';
 
 /** Loads the picker and its country data only when it is first opened. */
 async function openCountryPicker(controller: RegistrationController): Promise<void> {

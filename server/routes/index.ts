@@ -1,9 +1,16 @@
+import { blockRoutes } from './blocks';
 import { boardRoutes } from './boards';
+import { cashoutRoutes } from './cashout';
+import { coinPackageRoutes } from './coinPackages';
 import { coinsRoutes } from './coins';
 import type { RouteModule } from './context';
 import { memberAllRoute } from './memberAll';
+import { membershipRoutes } from './membership';
+import { moderationRoutes } from './moderation';
 import { postRoutes } from './post';
 import { profileRoute } from './profile';
+import { profileEditRoutes } from './profileEdit';
+import { roomStartRoutes } from './roomStart';
 import { signinRoute } from './signin';
 import { signupRoute } from './signup';
 import { signupGoogleRoute } from './signupGoogle';
@@ -26,4 +33,11 @@ export const routeModules: readonly RouteModule[] = [
   usersRoute,
   boardRoutes,
   voteRoute,
+  profileEditRoutes,
+  membershipRoutes,
+  blockRoutes,
+  moderationRoutes,
+  coinPackageRoutes,
+  cashoutRoutes,
+  roomStartRoutes,
 ];

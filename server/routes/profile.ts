@@ -5,7 +5,7 @@ import { errorReply } from '../http/conventions';
 import type { RouteModule } from './context';
 
 /** The ids the user has blocked, as decimal texts: the rooms compare them with text ids. */
-function blockedIds(db: Database, userId: number): string[] {
+export function blockedIds(db: Database, userId: number): string[] {
   const rows = db
     .prepare('SELECT blocked_id AS id FROM blocks WHERE blocker_id = ? ORDER BY created_at, blocked_id')
     .all(userId) as { id: number }[];

@@ -52,7 +52,10 @@ describe('sign-in and registration', () => {
     const sheet = page.getByRole('dialog', { name: 'Select country' });
     await sheet.getByPlaceholder('Search').fill('india');
     await sheet.getByRole('button', { name: /India\s*\+91/ }).click();
-    await expect(registration.getByTestId('country-code').textContent()).resolves.toBe('+91 ');
+    // the sheet closes and the field redraws after the tap: wait for the new code
+    await expect
+      .poll(() => registration.getByTestId('country-code').textContent(), { timeout: 5_000 })
+      .toBe('+91 ');
 
     await registration.getByPlaceholder('Name').fill('Nadia Karim');
     await registration.getByPlaceholder('Phone').fill('01800000001');

@@ -1,0 +1,293 @@
+import { describe, expect, it } from 'vitest';
+import {
+  decodeRoomMessage,
+  encodeRoomMessage,
+  joinLineOf,
+  namesUser,
+  roomSenderOf,
+  type RoomMessageContent,
+  type RoomSender,
+} from './roomMessages';
+
+const rafi: RoomSender = {
+  id: 12,
+  name: 'Rafi',
+  image: 'https://img/r.png',
+  memberType: 'VIP',
+  memberTypeImage: 'https://img/vip.png',
+};
+const mim = { id: 15, name: 'Mim', image: 'https://img/m.png' };
+const GIFT_TAIL = '15,10,Rose,https://img/rose.png,VIP,https://img/vip.png';
+const RAFI = '12,Rafi,https://img/r.png';
+
+const unknown = (text: string) => ({ kind: 'Unknown', text });
+
+describe('decoding message texts', () => {
+  it.each<{ case: string; text: string; expected: unknown }>([
+    {
+      case: 'a comment',
+      text: `${RAFI},hello,VIP,https://img/vip.png`,
+      expected: { kind: 'Comment', sender: rafi, text: 'hello' },
+    },
+    {
+      case: 'a comma in the text moves the rest into the badge fields',
+      text: `${RAFI},hi, there,VIP,https://img/vip.png`,
+      expected: {
+        kind: 'Comment',
+        sender: { ...rafi, memberType: ' there', memberTypeImage: 'VIP' },
+        text: 'hi',
+      },
+    },
+    {
+      case: 'a comma in the name shifts every later field',
+      text: '12,Ra,fi,https://img/r.png,hello,VIP,https://img/vip.png',
+      expected: {
+        kind: 'Comment',
+        sender: { id: 12, name: 'Ra', image: 'fi', memberType: 'hello', memberTypeImage: 'VIP' },
+        text: 'https://img/r.png',
+      },
+    },
+    {
+      case: 'a comment of empty fields',
+      text: '7,,,,,',
+      expected: {
+        kind: 'Comment',
+        sender: { id: 7, name: '', image: '', memberType: '', memberTypeImage: '' },
+        text: '',
+      },
+    },
+    { case: 'a comment one field short', text: `${RAFI},hello,VIP`, expected: unknown(`${RAFI},hello,VIP`) },
+    { case: 'an empty text', text: '', expected: unknown('') },
+    ...['abc', '12.5', '-12', ' 12', '012', '1e3', '9999999999999999'].map((id) => ({
+      case: `a comment from sender id ${JSON.stringify(id)}`,
+      text: `${id},Rafi,img,hello,VIP,badge`,
+      expected: unknown(`${id},Rafi,img,hello,VIP,badge`),
+    })),
+    {
+      case: 'the marker inside a comment makes it a command of no kind',
+      text: `${RAFI},see 0xff200 here,VIP,badge`,
+      expected: unknown(`${RAFI},see 0xff200 here,VIP,badge`),
+    },
+    {
+      case: 'a sender named like a command cannot end the room with the marker in his comment',
+      text: '12,DESTROY,img,0xff200,VIP,badge',
+      expected: unknown('12,DESTROY,img,0xff200,VIP,badge'),
+    },
+    {
+      case: 'a call request for a video seat, without a badge',
+      text: '0xff200,CALL_PERMISSION,15,Mim,https://img/m.png,GENERAL,,VIDEO',
+      expected: {
+        kind: 'CALL_PERMISSION',
+        sender: { ...mim, memberType: 'GENERAL', memberTypeImage: '' },
+        seat: 'VIDEO',
+      },
+    },
+    {
+      case: 'a call request without its seat',
+      text: '0xff200,CALL_PERMISSION,15,Mim,img,GENERAL,',
+      expected: unknown('0xff200,CALL_PERMISSION,15,Mim,img,GENERAL,'),
+    },
+    {
+      case: 'a call request for a seat of no kind',
+      text: '0xff200,CALL_PERMISSION,15,Mim,img,GENERAL,,video',
+      expected: unknown('0xff200,CALL_PERMISSION,15,Mim,img,GENERAL,,video'),
+    },
+    {
+      case: 'an accepted call',
+      text: '0xff200,CALL_ACCEPTED,15',
+      expected: { kind: 'CALL_ACCEPTED', userId: 15 },
+    },
+    {
+      case: 'extra fields after the named viewer are ignored',
+      text: '0xff200,CALL_REJECTED,15,later',
+      expected: { kind: 'CALL_REJECTED', userId: 15 },
+    },
+    {
+      case: 'an invitation',
+      text: '0xff200,CALL_HOST_REQ,15',
+      expected: { kind: 'CALL_HOST_REQ', userId: 15 },
+    },
+    { case: 'a kick', text: '0xff200,KICK_OUT,0', expected: { kind: 'KICK_OUT', userId: 0 } },
+    { case: 'a kick naming nobody', text: '0xff200,KICK_OUT', expected: unknown('0xff200,KICK_OUT') },
+    { case: 'a kick of no user id', text: '0xff200,KICK_OUT,all', expected: unknown('0xff200,KICK_OUT,all') },
+    {
+      case: 'a gift with its sound',
+      text: `0xff200,GIFT,${RAFI},${GIFT_TAIL},https://snd/rose.mp3`,
+      expected: {
+        kind: 'GIFT',
+        sender: rafi,
+        receiverId: 15,
+        amount: 10,
+        coinName: 'Rose',
+        coinImage: 'https://img/rose.png',
+        sound: 'https://snd/rose.mp3',
+      },
+    },
+    {
+      case: 'a gold gift of eleven fields has no sound',
+      text: `0xff200,GOLD,${RAFI},${GIFT_TAIL}`,
+      expected: {
+        kind: 'GOLD',
+        sender: rafi,
+        receiverId: 15,
+        amount: 10,
+        coinName: 'Rose',
+        coinImage: 'https://img/rose.png',
+        sound: null,
+      },
+    },
+    {
+      case: 'a gift one field short',
+      text: `0xff200,GIFT,${RAFI},15,10,Rose,https://img/rose.png,VIP`,
+      expected: unknown(`0xff200,GIFT,${RAFI},15,10,Rose,https://img/rose.png,VIP`),
+    },
+    ...['ten', '', '10.5', '-10', '+10', '0x10', 'Infinity'].map((amount) => {
+      const text = `0xff200,GIFT,${RAFI},15,${amount},Rose,rose.png,VIP,vip.png,rose.mp3`;
+      return { case: `a gift of amount ${JSON.stringify(amount)}`, text, expected: unknown(text) };
+    }),
+    {
+      case: 'a comma in the sender name pushes a text into the receiver id',
+      text: '0xff200,GIFT,12,Ra,fi,https://img/r.png,15,10,Rose,rose.png,VIP,vip.png,rose.mp3',
+      expected: unknown('0xff200,GIFT,12,Ra,fi,https://img/r.png,15,10,Rose,rose.png,VIP,vip.png,rose.mp3'),
+    },
+    {
+      case: 'the first animation',
+      text: '0xff200,LOTTIE,15,Mim,https://img/m.png,0',
+      expected: { kind: 'LOTTIE', sender: mim, index: 0 },
+    },
+    {
+      case: 'the last animation',
+      text: '0xff200,LOTTIE,15,Mim,https://img/m.png,13',
+      expected: { kind: 'LOTTIE', sender: mim, index: 13 },
+    },
+    ...['14', '-1', 'x', ''].map((index) => {
+      const text = `0xff200,LOTTIE,15,Mim,img,${index}`;
+      return { case: `an animation of index ${JSON.stringify(index)}`, text, expected: unknown(text) };
+    }),
+    {
+      case: 'a battle result',
+      text: '0xff200,PK_GAME,Rafi VS Mim,Mim,https://img/top.png,https://img/m.png,2,50',
+      expected: {
+        kind: 'PK_GAME',
+        teams: 'Rafi VS Mim',
+        winnerName: 'Mim',
+        winnerTopImage: 'https://img/top.png',
+        winnerImage: 'https://img/m.png',
+        gold: 2,
+        gift: 50,
+      },
+    },
+    {
+      case: 'a battle result whose team name holds a comma',
+      text: '0xff200,PK_GAME,Ra,fi VS Mim,Mim,top.png,m.png,2,50',
+      expected: unknown('0xff200,PK_GAME,Ra,fi VS Mim,Mim,top.png,m.png,2,50'),
+    },
+    { case: 'the end of the room', text: '0xff200,DESTROY', expected: { kind: 'DESTROY' } },
+    {
+      case: 'a vote',
+      text: '0xff200,VOTE,15,Mim,https://img/m.png',
+      expected: { kind: 'VOTE', sender: mim },
+    },
+    ...[
+      '0xff200',
+      '0xff200,',
+      '0xff200,DANCE,15',
+      '0xff200,gift,12',
+      ' 0xff200,DESTROY',
+      'x,0xff200,DESTROY',
+    ].map((text) => ({ case: `the command ${JSON.stringify(text)}`, text, expected: unknown(text) })),
+  ])('$case', ({ text, expected }) => {
+    expect(decodeRoomMessage(text)).toEqual(expected);
+  });
+});
+
+describe('encoding each kind as the peers write it', () => {
+  const seat = { ...mim, memberType: 'GENERAL', memberTypeImage: '' };
+  const gift = { receiverId: 15, amount: 10, coinName: 'Rose', coinImage: 'rose.png' };
+  it.each<{ text: string; content: RoomMessageContent }>([
+    {
+      content: { kind: 'Comment', sender: rafi, text: 'hello' },
+      text: `${RAFI},hello,VIP,https://img/vip.png`,
+    },
+    { content: joinLineOf(rafi), text: `${RAFI},Rafi is joined,VIP,https://img/vip.png` },
+    {
+      content: { kind: 'CALL_PERMISSION', sender: seat, seat: 'AUDIO' },
+      text: '0xff200,CALL_PERMISSION,15,Mim,https://img/m.png,GENERAL,,AUDIO',
+    },
+    { content: { kind: 'CALL_ACCEPTED', userId: 15 }, text: '0xff200,CALL_ACCEPTED,15' },
+    { content: { kind: 'CALL_REJECTED', userId: 15 }, text: '0xff200,CALL_REJECTED,15' },
+    { content: { kind: 'CALL_HOST_REQ', userId: 15 }, text: '0xff200,CALL_HOST_REQ,15' },
+    { content: { kind: 'KICK_OUT', userId: 15 }, text: '0xff200,KICK_OUT,15' },
+    {
+      content: { kind: 'GIFT', sender: rafi, ...gift, sound: 'rose.mp3' },
+      text: `0xff200,GIFT,${RAFI},15,10,Rose,rose.png,VIP,https://img/vip.png,rose.mp3`,
+    },
+    {
+      content: { kind: 'GOLD', sender: rafi, ...gift, sound: '' },
+      text: `0xff200,GOLD,${RAFI},15,10,Rose,rose.png,VIP,https://img/vip.png,`,
+    },
+    {
+      content: { kind: 'GIFT', sender: rafi, ...gift, sound: null },
+      text: `0xff200,GIFT,${RAFI},15,10,Rose,rose.png,VIP,https://img/vip.png`,
+    },
+    { content: { kind: 'LOTTIE', sender: mim, index: 7 }, text: '0xff200,LOTTIE,15,Mim,https://img/m.png,7' },
+    {
+      content: {
+        kind: 'PK_GAME',
+        teams: 'Rafi VS ',
+        winnerName: 'Rafi',
+        winnerTopImage: '',
+        winnerImage: 'https://img/r.png',
+        gold: 0,
+        gift: 3,
+      },
+      text: '0xff200,PK_GAME,Rafi VS ,Rafi,,https://img/r.png,0,3',
+    },
+    { content: { kind: 'DESTROY' }, text: '0xff200,DESTROY' },
+    { content: { kind: 'VOTE', sender: mim }, text: '0xff200,VOTE,15,Mim,https://img/m.png' },
+  ])('$text', ({ content, text }) => {
+    expect(encodeRoomMessage(content)).toBe(text);
+    expect(decodeRoomMessage(text)).toEqual(content);
+  });
+
+  it('writes what it is given unescaped, so a comma in a name reaches every reader shifted', () => {
+    const text = encodeRoomMessage({ kind: 'Comment', sender: { ...rafi, name: 'Ra,fi' }, text: 'hello' });
+    expect(text).toBe('12,Ra,fi,https://img/r.png,hello,VIP,https://img/vip.png');
+    expect(decodeRoomMessage(text)).toMatchObject({
+      sender: { name: 'Ra', image: 'fi' },
+      text: 'https://img/r.png',
+    });
+  });
+});
+
+describe('sender fields from a profile map or room record', () => {
+  it('writes missing values as "null" and numbers as text', () => {
+    const sender = roomSenderOf(12, {
+      name: 'Rafi',
+      imageUrl: 42,
+      member_type: 'VIP',
+      member_type_image: null,
+    });
+    expect(encodeRoomMessage(joinLineOf(sender))).toBe('12,Rafi,42,Rafi is joined,VIP,null');
+    expect(roomSenderOf(3, null)).toEqual({
+      id: 3,
+      name: 'null',
+      image: 'null',
+      memberType: 'null',
+      memberTypeImage: 'null',
+    });
+  });
+});
+
+describe('which viewer a command names', () => {
+  it.each([
+    [15, true],
+    ['15', true],
+    ['015', false],
+    [16, false],
+    [null, false],
+    [15.5, false],
+  ])('KICK_OUT of 15 names %j: %s', (userId, named) => {
+    expect(namesUser({ userId: 15 }, userId)).toBe(named);
+  });
+});

@@ -1,8 +1,9 @@
 // The record of a PK battle at "PK/PK_<host id>": what the host writes when a battle starts, how
 // either room reads it back, and how a battle is scored and announced.
+import { isJsonObject } from '../api/json';
 import { formatDhakaTime, parseDhakaTime } from '../helpers/TimeHelper';
 import { idText, pkPath } from './liveRoom';
-import type { JsonMap, PkRecord, ProfileMap, RoomRecord } from './room';
+import type { PkRecord, ProfileMap, RoomRecord } from './room';
 import type { PkGameCommand } from './roomMessages';
 
 export type PkSide = 'team-a' | 'team-b';
@@ -34,10 +35,6 @@ export interface PkRecordView {
   endsAtMs: number | null;
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function text(value: unknown): string {
   if (typeof value === 'string') return value;
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
@@ -48,7 +45,7 @@ function total(value: unknown): number {
 }
 
 function readTeam(value: unknown): PkTeam {
-  const team = isMap(value) ? value : {};
+  const team = isJsonObject(value) ? value : {};
   return {
     userId: idText(team.userID),
     name: text(team.name),
@@ -64,7 +61,7 @@ function readTeam(value: unknown): PkTeam {
  * reads as a side without name and with 0 gifts, a bad total as 0.
  */
 export function readPkRecord(value: unknown): PkRecordView | null {
-  if (!isMap(value)) return null;
+  if (!isJsonObject(value)) return null;
   const started =
     typeof value.started === 'number' && Number.isSafeInteger(value.started) ? value.started : null;
   const endTime = typeof value.end_time === 'string' ? value.end_time : null;
@@ -80,7 +77,7 @@ export function readPkRecord(value: unknown): PkRecordView | null {
 
 /** A battle runs while its record exists with "started" 0; an ending record (1) counts as none. */
 export function isPkRunning(value: unknown): boolean {
-  return isMap(value) && value.started === 0;
+  return isJsonObject(value) && value.started === 0;
 }
 
 /**
@@ -109,10 +106,10 @@ export const PK_ENDING_UPDATE = { started: 1 } as const;
 /** The side a gift to this user counts for, team A first; null when he is neither side. */
 export function pkSideOf(record: unknown, receiverId: unknown): PkSide | null {
   const receiver = idText(receiverId);
-  if (receiver === null || !isMap(record)) return null;
+  if (receiver === null || !isJsonObject(record)) return null;
   for (const side of ['team-a', 'team-b'] as const) {
     const team = record[side];
-    if (isMap(team) && idText(team.userID) === receiver) return side;
+    if (isJsonObject(team) && idText(team.userID) === receiver) return side;
   }
   return null;
 }
@@ -138,7 +135,7 @@ export function pkWinner(totals: PkTotals): PkSide | null {
 
 /** The PK_GAME announcement: names and pictures from the record's sides ("" when missing). */
 export function pkGameOf(record: unknown, winner: PkSide, totals: PkTotals): PkGameCommand {
-  const map = isMap(record) ? record : {};
+  const map = isJsonObject(record) ? record : {};
   const a = readTeam(map['team-a']);
   const b = readTeam(map['team-b']);
   const won = winner === 'team-a' ? a : b;

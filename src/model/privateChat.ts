@@ -1,5 +1,6 @@
 // Private chats in the document store: one document per user, one array field per peer, and
 // every conversation kept twice, once in each side's document.
+import { isJsonObject } from '../api/json';
 import { ColorHelper } from '../helpers/ColorHelper';
 import { arrayUnion, type ArrayUnion, type DocumentData } from '../platform/documents';
 import { idText, userIdOf } from './liveRoom';
@@ -51,8 +52,8 @@ export function privateChatWrites(message: PrivateChatMessage): [PrivateChatWrit
 }
 
 function readMessage(value: unknown): PrivateChatMessage | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const { from, to, message } = value as Record<string, unknown>;
+  if (!isJsonObject(value)) return null;
+  const { from, to, message } = value;
   if (typeof message !== 'string') return null;
   if (
     (typeof from !== 'number' && typeof from !== 'string') ||

@@ -1,5 +1,6 @@
 // A room's message log, "LIVE_OPTIONS/<host id>": one child per message, appended with push.
 // Any participant can write there, so every child is checked before it is read.
+import { isJsonObject } from '../api/json';
 import { sortedChildren } from '../platform/snapshot';
 
 /** One entry of the log: the sender's clock in epoch milliseconds, and the text. */
@@ -9,13 +10,9 @@ export interface RoomMessage {
   message: string;
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** An entry as a reader takes it, or null when it is not one. */
 export function readRoomMessage(value: unknown): RoomMessage | null {
-  if (!isMap(value)) return null;
+  if (!isJsonObject(value)) return null;
   const { id, message } = value;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || typeof message !== 'string') return null;
   return { id, message };

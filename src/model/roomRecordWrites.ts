@@ -1,5 +1,6 @@
 // The values both rooms write into room records. Flags and counters go out as updates that name
 // only the keys they change, so concurrent writers of one record do not undo each other.
+import { isJsonObject } from '../api/json';
 import { roomRecordPath, userIdOf } from './liveRoom';
 import type { JsonMap, ProfileMap, RoomRecord } from './room';
 
@@ -129,14 +130,13 @@ export function balanceUpdates(hostKey: string, data: unknown): RecordUpdate[] {
   if (!Array.isArray(data)) return [];
   const updates: RecordUpdate[] = [];
   for (const entry of data as unknown[]) {
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
-    const map = entry as JsonMap;
-    const id = userIdOf(map.id);
+    if (!isJsonObject(entry)) continue;
+    const id = userIdOf(entry.id);
     const path = id === null ? null : roomRecordPath(hostKey, String(id));
     if (path === null) continue;
     const values: RoomRecord = {};
     for (const key of BALANCE_KEYS) {
-      const value = map[key];
+      const value = entry[key];
       if (typeof value === 'number' && Number.isFinite(value)) values[key] = value;
     }
     if (Object.keys(values).length > 0) updates.push({ path, values });

@@ -61,74 +61,71 @@ export function setUserStatus(db: Database, userId: number, status: 'active' | '
 /** What an administrator's decision did: "not-pending" when the request was decided already or never existed. */
 export type Decision = 'done' | 'not-pending';
 
-/** Credits a pending coin purchase once; a second call changes nothing. */
-export function completePurchase(db: Database, requestId: number): Decision {
+type RequestTable = 'purchase_requests' | 'membership_requests' | 'cashout_requests';
+
+/**
+ * Moves a Pending request to its final status and applies its effect, in one transaction:
+ * the status change is the guard, so a request takes effect once however often it is decided.
+ */
+function decide<Row>(
+  db: Database,
+  table: RequestTable,
+  requestId: number,
+  status: 'Completed' | 'Paid' | 'Rejected',
+  effect: (row: Row) => void,
+): Decision {
   return db
     .transaction((): Decision => {
-      const request = db
-        .prepare(`SELECT user_id, kind, coins FROM purchase_requests WHERE id = ? AND status = 'Pending'`)
-        .get(requestId) as { user_id: number; kind: CoinKind; coins: number } | undefined;
-      if (request === undefined) return 'not-pending';
-      db.prepare(`UPDATE purchase_requests SET status = 'Completed', decided_at = ? WHERE id = ?`).run(
+      const row = db.prepare(`SELECT * FROM ${table} WHERE id = ? AND status = 'Pending'`).get(requestId) as
+        Row | undefined;
+      if (row === undefined) return 'not-pending';
+      db.prepare(`UPDATE ${table} SET status = ?, decided_at = ? WHERE id = ?`).run(
+        status,
         Date.now(),
         requestId,
       );
-      const column = BALANCE_COLUMN[request.kind];
-      db.prepare(`UPDATE users SET ${column} = ${column} + ? WHERE id = ?`).run(
-        request.coins,
-        request.user_id,
-      );
+      effect(row);
       return 'done';
     })
     .immediate();
+}
+
+function credit(db: Database, userId: number, kind: CoinKind, coins: number): void {
+  const column = BALANCE_COLUMN[kind];
+  db.prepare(`UPDATE users SET ${column} = ${column} + ? WHERE id = ?`).run(coins, userId);
+}
+
+interface CoinRequestRow {
+  user_id: number;
+  kind: CoinKind;
+}
+
+/** Credits a pending coin purchase once. */
+export function completePurchase(db: Database, requestId: number): Decision {
+  return decide<CoinRequestRow & { coins: number }>(db, 'purchase_requests', requestId, 'Completed', (row) =>
+    credit(db, row.user_id, row.kind, row.coins),
+  );
 }
 
 /** Grants a pending membership request's type once. */
 export function completeMembership(db: Database, requestId: number): Decision {
-  return db
-    .transaction((): Decision => {
-      const request = db
-        .prepare(`SELECT user_id, member_type FROM membership_requests WHERE id = ? AND status = 'Pending'`)
-        .get(requestId) as { user_id: number; member_type: MemberType } | undefined;
-      if (request === undefined) return 'not-pending';
-      db.prepare(`UPDATE membership_requests SET status = 'Completed', decided_at = ? WHERE id = ?`).run(
-        Date.now(),
-        requestId,
-      );
-      db.prepare('UPDATE users SET member_type = ? WHERE id = ?').run(request.member_type, request.user_id);
-      return 'done';
-    })
-    .immediate();
+  return decide<{ user_id: number; member_type: MemberType }>(
+    db,
+    'membership_requests',
+    requestId,
+    'Completed',
+    (row) => db.prepare('UPDATE users SET member_type = ? WHERE id = ?').run(row.member_type, row.user_id),
+  );
 }
 
 /** Marks a pending cash-out as paid; its coins were taken when it was requested. */
 export function payCashout(db: Database, requestId: number): Decision {
-  const changed = db
-    .prepare(
-      `UPDATE cashout_requests SET status = 'Paid', decided_at = ? WHERE id = ? AND status = 'Pending'`,
-    )
-    .run(Date.now(), requestId).changes;
-  return changed === 0 ? 'not-pending' : 'done';
+  return decide(db, 'cashout_requests', requestId, 'Paid', () => {});
 }
 
-/** Rejects a pending cash-out and gives its coins back, in one transaction. */
+/** Rejects a pending cash-out and gives its coins back. */
 export function rejectCashout(db: Database, requestId: number): Decision {
-  return db
-    .transaction((): Decision => {
-      const request = db
-        .prepare(`SELECT user_id, kind, amount FROM cashout_requests WHERE id = ? AND status = 'Pending'`)
-        .get(requestId) as { user_id: number; kind: CoinKind; amount: number } | undefined;
-      if (request === undefined) return 'not-pending';
-      db.prepare(`UPDATE cashout_requests SET status = 'Rejected', decided_at = ? WHERE id = ?`).run(
-        Date.now(),
-        requestId,
-      );
-      const column = BALANCE_COLUMN[request.kind];
-      db.prepare(`UPDATE users SET ${column} = ${column} + ? WHERE id = ?`).run(
-        request.amount,
-        request.user_id,
-      );
-      return 'done';
-    })
-    .immediate();
+  return decide<CoinRequestRow & { amount: number }>(db, 'cashout_requests', requestId, 'Rejected', (row) =>
+    credit(db, row.user_id, row.kind, row.amount),
+  );
 }

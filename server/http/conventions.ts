@@ -10,6 +10,13 @@ export const DEFAULT_BODY_LIMIT = 256 * 1024;
 /** `post` and `profile/image` carry whole pictures in Base64. */
 export const PICTURE_BODY_LIMIT = 8 * 1024 * 1024;
 
+/** Params of a ":id" route: decimal digits only, so anything else is refused before the handler. */
+export const ID_PARAMS_SCHEMA = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^\\d{1,15}$' } },
+} as const;
+
 export const CORS_ALLOWED_HEADERS = 'Authorization, ip, Content-Type, Idempotency-Key';
 const CORS_ALLOWED_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
 

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { MemberType } from '../db/schema';
+import { ID_PARAMS_SCHEMA } from '../http/conventions';
 import type { RouteModule } from './context';
 import { MEMBER_BADGE_JOIN, MEMBER_COLUMNS, type MemberRecord } from './membership';
 import { blockedIds } from './profile';
@@ -20,12 +21,6 @@ export const BLOCK_MESSAGES = {
 const UNBLOCKABLE: ReadonlySet<MemberType> = new Set(['ROYAL', 'CELEBRITY']);
 
 const ID_SHAPE = /^\d{1,15}$/;
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^\\d{1,15}$' } },
-} as const;
 
 /** Why the caller may not block this id, or null when he may. */
 function refusal(db: Database, blockerId: number, rawId: string): string | null {
@@ -83,7 +78,7 @@ export const blockRoutes: RouteModule = (app, { db }) => {
       .immediate();
   });
 
-  app.put<{ Params: { id: string } }>('/unblock/:id', { schema: { params: idParams } }, (request) => {
+  app.put<{ Params: { id: string } }>('/unblock/:id', { schema: { params: ID_PARAMS_SCHEMA } }, (request) => {
     const blockedId = Number(request.params.id);
     db.prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(request.userId, blockedId);
     return { error: false, msg: BLOCK_MESSAGES.unblocked };

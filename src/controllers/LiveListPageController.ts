@@ -90,13 +90,14 @@ export class LiveListPageController extends Controller {
     }
   }
 
-  /**
-   * Ends the subscription when the tab goes. The database is not taken offline: the local
-   * back end carries pushes and calls on the same connection, which must stay open.
-   */
+  /** Ends the subscription when the tab goes and takes the database offline until it is shown again. */
   StopLivesList(): void {
     this.roomsRun++;
     this.endRoomsSubscription();
+    void platform()
+      .realtime()
+      .then((db) => db.goOffline())
+      .catch(() => {});
   }
 
   /** Every value of the rooms root replaces the list; a bad room is left out, never fatal. */

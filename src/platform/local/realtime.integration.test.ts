@@ -178,6 +178,28 @@ describe('local realtime client and hub', () => {
     await write;
     expect(await nextValue(reader.ref('PK/PK_7'), (v) => v !== null)).toEqual({ round: 2 });
   });
+  it('goOffline pauses only the database: pushes on the same connection still arrive', async () => {
+    bench = await startBench();
+    const connection = bench.client(() => 'viewer');
+    const db = createLocalRealtime(connection);
+    const writer = createLocalRealtime(bench.client(() => 'host'));
+    const push = createLocalPush({ connection, visibility: new FakeVisibility() });
+    const pushes: PushMessage[] = [];
+    push.onMessage((m) => pushes.push(m));
+    await push.subscribeToTopic('all');
+    const heard: unknown[] = [];
+    db.ref('PK/PK_7').onValue((s) => heard.push(s.value));
+    await expect.poll(() => heard).toEqual([null]);
+
+    db.goOffline();
+    await writer.ref('PK/PK_7').set({ round: 1 });
+    expect(bench.hub.publish('all', { notification: { title: 'Your Account Is Blocked' } })).toBe(1);
+    await expect.poll(() => pushes.map((m) => m.notification?.title)).toEqual(['Your Account Is Blocked']);
+    expect(heard).toEqual([null]);
+
+    db.goOnline();
+    await expect.poll(() => heard).toEqual([null, { round: 1 }]);
+  });
 });
 
 describe('documents, push and calls through the hub', () => {

@@ -178,10 +178,13 @@ interface PathChannel {
 export function createLocalRealtime(connection: LocalConnection): RealtimeDatabase {
   // One server subscription per path, whatever the number of listeners on it.
   const channels = new Map<string, PathChannel>();
+  // Going offline affects the database only: the same socket carries pushes and calls, which
+  // must keep arriving. Subscriptions pause and writes wait until the database is online again.
+  let offline = false;
+  let onlineGate: { promise: Promise<void>; open: () => void } | null = null;
+  const whenOnline = (): Promise<void> => onlineGate?.promise ?? Promise.resolve();
 
-  const openChannel = (path: string): PathChannel => {
-    const channel: PathChannel = { listeners: new Set(), hasValue: false, value: null, stop: () => {} };
-    channels.set(path, channel);
+  const subscribeChannel = (path: string, channel: PathChannel): void => {
     channel.stop = connection.subscribe({
       open: (sub) => ({ t: 'db.sub', sub, path }),
       close: (sub) => ({ t: 'db.unsub', sub }),
@@ -204,17 +207,26 @@ export function createLocalRealtime(connection: LocalConnection): RealtimeDataba
         for (const listener of listeners) listener.onError(error);
       },
     });
+  };
+
+  const openChannel = (path: string): PathChannel => {
+    const channel: PathChannel = { listeners: new Set(), hasValue: false, value: null, stop: () => {} };
+    channels.set(path, channel);
+    if (!offline) subscribeChannel(path, channel);
     return channel;
   };
 
   const backend: RealtimeBackend = {
     async set(segments, value) {
+      await whenOnline();
       await connection.request({ t: 'db.set', path: segments.join('/'), value });
     },
     async update(segments, values) {
+      await whenOnline();
       await connection.request({ t: 'db.update', path: segments.join('/'), values });
     },
     async get(segments) {
+      await whenOnline();
       return toTree(await connection.request<unknown>({ t: 'db.get', path: segments.join('/') }));
     },
     listen(segments, onValue, onError) {
@@ -238,8 +250,25 @@ export function createLocalRealtime(connection: LocalConnection): RealtimeDataba
         }
       };
     },
-    goOnline: () => connection.goOnline(),
-    goOffline: () => connection.goOffline(),
+    goOnline() {
+      if (!offline) return;
+      offline = false;
+      for (const [path, channel] of channels) subscribeChannel(path, channel);
+      const gate = onlineGate;
+      onlineGate = null;
+      gate?.open();
+    },
+    goOffline() {
+      if (offline) return;
+      offline = true;
+      let open = () => {};
+      const promise = new Promise<void>((resolve) => (open = resolve));
+      onlineGate = { promise, open };
+      for (const channel of channels.values()) {
+        channel.stop();
+        channel.stop = () => {};
+      }
+    },
   };
   return realtimeOver(backend);
 }

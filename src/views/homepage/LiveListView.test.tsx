@@ -106,11 +106,15 @@ describe('the list follows the rooms root', () => {
     await waitFor(() => expect(cardNames()).toEqual([]));
   });
 
-  it('stops following the root when the tab goes', async () => {
+  it('stops following the root and takes the database offline when the tab goes; online again when shown', async () => {
     showTab();
     await waitFor(() => expect(fake.fakes.realtime.listenerCount('zavo_main_hall')).toBe(1));
+    expect(fake.fakes.realtime.isOnline).toBe(true);
     act(() => navigation.replaceAll('elsewhere', <div />));
     await waitFor(() => expect(fake.fakes.realtime.listenerCount('zavo_main_hall')).toBe(0));
+    await waitFor(() => expect(fake.fakes.realtime.isOnline).toBe(false));
+    act(() => navigation.replaceAll('homepageView', <LiveListView />));
+    await waitFor(() => expect(fake.fakes.realtime.isOnline).toBe(true));
   });
 });
 

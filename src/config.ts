@@ -21,6 +21,8 @@ export const config = {
   },
   storeId: env.VITE_STORE_ID ?? 'com.zavo.live',
   supportEmail: env.VITE_SUPPORT_EMAIL ?? 'support@zavo.live',
+  /** The support line that the coin-package screens show and dial. */
+  supportPhone: env.VITE_SUPPORT_PHONE ?? '+8809610001122',
   appVersion: '1.0.0+32',
   /** The Firebase web app of the 'firebase' build; empty texts where not set. */
   firebase: {

@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_WS_URL?: string;
   readonly VITE_STORE_ID?: string;
   readonly VITE_SUPPORT_EMAIL?: string;
+  readonly VITE_SUPPORT_PHONE?: string;
   readonly VITE_FIREBASE_API_KEY?: string;
   readonly VITE_FIREBASE_AUTH_DOMAIN?: string;
   readonly VITE_FIREBASE_DATABASE_URL?: string;

@@ -1,0 +1,100 @@
+import { ApiConfig, apiUrl } from '../api/ApiConfig';
+import { authorisedHeaders } from '../api/headers';
+import { decodeJson, isJsonObject } from '../api/json';
+import { config } from '../config';
+import { BuyCoinsModel } from '../model/BuyCoinsModel';
+import { platform } from '../platform';
+import { loading } from '../ui/loading';
+import { Controller } from './core';
+
+export type CoinKind = 'GIFT' | 'GOLD';
+
+/** What differs between the gift and the gold package screens. */
+export const COIN_PACKAGE_SCREENS = {
+  GIFT: { title: 'My Gift Coin', path: new ApiConfig().coinsBuyGift },
+  GOLD: { title: 'My Gold Coin', path: new ApiConfig().coinsBuyGold },
+} as const satisfies Record<CoinKind, { title: string; path: string }>;
+
+/** The coin packages of the screen last opened; both package screens share this one instance. */
+export class BuyGiftCoinController extends Controller {
+  coinsList: BuyCoinsModel[] = [];
+  supportPhone: string = config.supportPhone;
+  isLoading = true;
+
+  private loads = 0;
+
+  ChangeLoadingStatus(value: boolean): void {
+    this.isLoading = value;
+    this.notify();
+  }
+
+  ClearCoinsList(): void {
+    this.coinsList = [];
+    this.notify();
+  }
+
+  /**
+   * Empties the list and fills it with the packages of one kind, in reply order. The first element
+   * of the wrong shape ends the filling. A load started later supersedes this one: the screens
+   * share the list, and gift packages must never land on the gold screen.
+   */
+  async GetCoinsList(kind: CoinKind): Promise<void> {
+    const load = ++this.loads;
+    const current = () => load === this.loads;
+    this.ChangeLoadingStatus(true);
+    this.ClearCoinsList();
+    try {
+      const response = await platform().http.send({
+        method: 'GET',
+        url: apiUrl(COIN_PACKAGE_SCREENS[kind].path),
+        headers: authorisedHeaders(),
+      });
+      if (response.status !== 200 || !current()) return;
+      const reply = decodeJson(response.body);
+      const data = isJsonObject(reply) ? reply.data : undefined;
+      if (!Array.isArray(data)) return;
+      for (const item of data) {
+        const coin = BuyCoinsModel.fromJson(item);
+        this.coinsList = [...this.coinsList, coin];
+        this.notify();
+      }
+    } catch (error) {
+      console.log('----COIN-PACKAGES---- stopped:', error instanceof Error ? error.message : error);
+    } finally {
+      if (current()) this.ChangeLoadingStatus(false);
+    }
+  }
+
+  /**
+   * Asks for one package, named by its price; an administrator completes the purchase later.
+   * Resolves true when the back end took the request (status 200), false otherwise.
+   */
+  async BuyNow(kind: CoinKind, amount: number | undefined): Promise<boolean> {
+    loading.show();
+    try {
+      const response = await platform().http.send({
+        method: 'POST',
+        url: apiUrl(new ApiConfig().coinsBuy),
+        headers: authorisedHeaders(),
+        body: JSON.stringify({ coin_type: kind, amount: amount ?? null }),
+      });
+      console.log('----COIN-BUY----', response.body);
+      return response.status === 200;
+    } catch {
+      return false;
+    } finally {
+      loading.dismiss();
+    }
+  }
+
+  /** Opens the phone's dialler on the support number, when the phone can dial. */
+  async CallSupport(): Promise<void> {
+    const link = `tel: ${this.supportPhone}`;
+    const launcher = platform().launcher;
+    try {
+      if (await launcher.canLaunch(link)) await launcher.launch(link);
+    } catch {
+      // Nothing to do when no dialler takes the link.
+    }
+  }
+}

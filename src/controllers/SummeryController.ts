@@ -1,0 +1,56 @@
+import { ApiConfig, apiUrl } from '../api/ApiConfig';
+import { authorisedHeaders } from '../api/headers';
+import { decodeJson, isJsonObject } from '../api/json';
+import { CoinTransferHistoryModel } from '../model/CoinTransferHistoryModel';
+import { platform } from '../platform';
+import { loading } from '../ui/loading';
+import { Controller } from './core';
+
+/** The transaction summary's two lists; one instance outlives the screen. */
+export class SummeryController extends Controller {
+  giftHistory: CoinTransferHistoryModel[] = [];
+  goldHistory: CoinTransferHistoryModel[] = [];
+
+  private loads = 0;
+
+  /**
+   * Reloads both lists under the loading indicator. Emptying them announces nothing, so a reopened
+   * screen keeps showing the last entries until the first new one arrives. The first entry of the
+   * wrong shape ends the reading of the whole reply; what came before it stays.
+   */
+  async GetData(): Promise<void> {
+    const load = ++this.loads;
+    loading.show();
+    this.giftHistory = [];
+    this.goldHistory = [];
+    try {
+      const response = await platform().http.send({
+        method: 'GET',
+        url: apiUrl(new ApiConfig().transactionHistory),
+        headers: authorisedHeaders(),
+      });
+      // A newer opening has emptied the lists again and fills them itself.
+      if (response.status !== 200 || load !== this.loads) return;
+      this.fill('giftHistory', readArray(decodeJson(response.body), 'gift'));
+      this.fill('goldHistory', readArray(decodeJson(response.body), 'gold'));
+    } catch (error) {
+      console.log('----SUMMARY---- stopped:', error instanceof Error ? error.message : error);
+    } finally {
+      loading.dismiss();
+    }
+  }
+
+  private fill(list: 'giftHistory' | 'goldHistory', items: readonly unknown[]): void {
+    for (const item of items) {
+      this[list] = [...this[list], CoinTransferHistoryModel.fromJson(item)];
+      this.notify();
+    }
+  }
+}
+
+function readArray(reply: unknown, key: string): readonly unknown[] {
+  if (!isJsonObject(reply)) throw new Error('the history is not an object');
+  const list = reply[key];
+  if (!Array.isArray(list)) throw new Error(`"${key}" is not a list`);
+  return list;
+}

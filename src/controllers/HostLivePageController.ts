@@ -1,9 +1,38 @@
 import { ColorHelper, parseColorValue } from '../helpers/ColorHelper';
 import { CallType } from '../model/CallType';
-import type { ChatItem, CoinItem, JsonMap, PkRecord, ProfileMap, RoomRecord } from '../model/room';
+import { coinWeight, idText } from '../model/liveRoom';
+import { pkSideOf } from '../model/pkRecord';
+import { MEMBER_TYPES, type ChatItem, type CoinItem, type JsonMap, type MemberType } from '../model/room';
+import type { PkRecord, ProfileMap, RoomRecord } from '../model/room';
 import type { SpeakerVolume } from '../platform';
 import { Controller } from './core';
 import { readPolicyWords } from './commentPolicy';
+import { RoomTimers, type RoomTimer } from './host/RoomTimers';
+
+/**
+ * Where the host's room is in its life: waiting for the call to connect, running, being torn down,
+ * or over. Only a connecting room may go live, so a late join event cannot reopen a closed room.
+ */
+export type HostRoomState = 'connecting' | 'live' | 'leaving' | 'ended';
+
+/** The host record's values that the room listener copies into the profile map. */
+export interface HostCounters {
+  level: unknown;
+  star: unknown;
+  gift_coins: unknown;
+  gold_coins: unknown;
+  blocked: unknown;
+  vote: unknown;
+  following: unknown;
+  followers: unknown;
+  locked: unknown;
+}
+
+// A whole-number amount from whatever a command or a caller hands over; anything else adds nothing.
+function amountOf(value: unknown): number {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  return /^\d{1,15}$/.test(text) ? Number(text) : 0;
+}
 
 /** State of the host's room: one instance for the whole process, so what `Dispose` keeps outlives a room. */
 export class HostLivePageController extends Controller {
@@ -19,7 +48,7 @@ export class HostLivePageController extends Controller {
   teamBGiftCoins = 0;
   teamBGoldCoins = 0;
   pkWinMessage = '';
-  timerController: ReturnType<typeof setInterval> | null = null;
+  timerController: RoomTimer | null = null;
   callType: CallType = CallType.Video;
   giftCoinItems: CoinItem[] = [];
   goldCoinItems: CoinItem[] = [];
@@ -48,6 +77,11 @@ export class HostLivePageController extends Controller {
   generalUsers: RoomRecord[] = [];
   selectedChatUser: RoomRecord | null = null;
   chatMessages: unknown[] = [];
+  roomState: HostRoomState = 'ended';
+  /** Every timer of the room; closing the room cancels them all. */
+  readonly timers = new RoomTimers();
+  // Mirrors processedMessageIds for look-ups: a long log is read whole at every event.
+  private readonly handledIds = new Set<unknown>();
 
   /** Replaces the comment-policy words; fails on anything but a list. */
   setTags(tags: unknown): void {
@@ -78,6 +112,237 @@ export class HostLivePageController extends Controller {
 
   ChangeCallType(type: CallType): void {
     this.callType = type;
+    this.notify();
+  }
+
+  /** Moves the room along its life; a step that does not follow from the present one is ignored. */
+  SetRoomState(next: HostRoomState): boolean {
+    const allowed: Record<HostRoomState, HostRoomState[]> = {
+      ended: ['connecting'],
+      connecting: ['live', 'leaving'],
+      live: ['leaving'],
+      leaving: ['ended'],
+    };
+    if (!allowed[this.roomState].includes(next)) return false;
+    this.roomState = next;
+    this.notify();
+    return true;
+  }
+
+  ChangeLoadingStatus(): void {
+    this.isLoading = false;
+    this.notify();
+  }
+
+  ChangeStartedTime(createdAt: string): void {
+    this.liveCreatedAt = createdAt;
+    this.notify();
+  }
+
+  /** Starts the once-a-second tick that redraws the running time; a tick already running is replaced. */
+  SetTime(): void {
+    this.timerController?.cancel();
+    this.timerController = this.timers.every(1000, () => this.notify());
+  }
+
+  ClearTime(): void {
+    this.timerController?.cancel();
+    this.timerController = null;
+  }
+
+  /** Resets what one room leaves behind; the PK fields, the catalogue and the profile stay. */
+  Dispose(): void {
+    this.isLoading = true;
+    this.isGifted = false;
+    this.isLottieShowing = false;
+    this.lottieIndex = 0;
+    this.inCallCount = 0;
+    this.giftedImage = null;
+    this.allUsers = [];
+    this.liveMessages = [];
+    this.inCallUsers = [];
+    this.notify();
+  }
+
+  ClearCommentSignature(): void {
+    this.processedMessageIds = [];
+    this.handledIds.clear();
+    this.liveMessages = [];
+    this.notify();
+  }
+
+  /**
+   * Marks a log entry as handled. False when it was handled already: an entry is acted on at most
+   * once, even when its handling fails half-way.
+   */
+  MarkMessageHandled(id: unknown): boolean {
+    if (this.handledIds.has(id)) return false;
+    this.handledIds.add(id);
+    this.processedMessageIds.push(id);
+    this.notify();
+    return true;
+  }
+
+  AddMessage(item: ChatItem): void {
+    this.liveMessages = [...this.liveMessages, item];
+    this.notify();
+  }
+
+  ClearAllUsers(): void {
+    this.allUsers = [];
+    this.notify();
+  }
+
+  ClearInCallUsers(): void {
+    this.inCallUsers = [];
+    this.notify();
+  }
+
+  AddInCallUser(record: RoomRecord): void {
+    this.inCallCount += 1;
+    this.inCallUsers = [...this.inCallUsers, record];
+    this.notify();
+  }
+
+  /**
+   * The room's people in display order: by member type in the rooms' order, then by gift coins
+   * plus 100 times gold coins, highest first. A record of any other type is left out.
+   */
+  AddUsers(records: readonly RoomRecord[]): void {
+    const buckets = new Map<MemberType, RoomRecord[]>(MEMBER_TYPES.map((type) => [type, []]));
+    for (const record of records) {
+      const bucket = buckets.get(record.member_type as MemberType);
+      if (bucket && typeof record.member_type === 'string') bucket.push(record);
+    }
+    for (const bucket of buckets.values()) bucket.sort((a, b) => coinWeight(b) - coinWeight(a));
+    const get = (type: MemberType) => buckets.get(type)!;
+    this.royalUsers = get('ROYAL');
+    this.celebrityUsers = get('CELEBRITY');
+    this.helpDeskUsers = get('HELPDESK');
+    this.agentUsers = get('AGENT');
+    this.vvipUsers = get('VVIP');
+    this.cipUsers = get('CIP');
+    this.vipUsers = get('VIP');
+    this.professionalHostUsers = get('PROFESSIONALHOST');
+    this.generalUsers = get('GENERAL');
+    this.allUsers = MEMBER_TYPES.flatMap(get);
+    this.notify();
+  }
+
+  /** Copies the host record's counters, block list and lock into the profile map. */
+  UpdateHostCoinsInfo(counters: HostCounters): void {
+    this.hostInfoModel = { ...(this.hostInfoModel ?? {}), ...counters };
+    this.notify();
+  }
+
+  /** Takes the first co-host with this id out of the call list; announces even when none matched. */
+  RemoveFromCall(userId: unknown): void {
+    const wanted = idText(userId);
+    const index = this.inCallUsers.findIndex((record) => idText(record.userID) === wanted);
+    if (index !== -1) this.inCallUsers = this.inCallUsers.filter((_, i) => i !== index);
+    this.notify();
+  }
+
+  SetSpekingUsersData(speakers: readonly SpeakerVolume[]): void {
+    this.speakingUsers = [...speakers];
+    this.notify();
+  }
+
+  /** Whether the id was in the engine's last volume report; ids compare as text. */
+  CheckUserIsSpeking(userId: unknown): boolean {
+    const wanted = idText(userId);
+    return wanted !== null && this.speakingUsers.some((speaker) => idText(speaker.uid) === wanted);
+  }
+
+  ChangeMySound(on: boolean): void {
+    this.isMySoundOn = on;
+    this.notify();
+  }
+
+  SetCommentScrollStatus(on: boolean): void {
+    this.isCommentAutoScroll = on;
+    this.notify();
+  }
+
+  IsGiftedStatus(shown: boolean, image: string | null): void {
+    this.isGifted = shown;
+    this.giftedImage = image;
+    this.notify();
+  }
+
+  IsLottieImageStatus(shown: boolean, index: number): void {
+    this.isLottieShowing = shown;
+    this.lottieIndex = index;
+    this.notify();
+  }
+
+  /** Counts gift coins for the side the receiver plays in a running battle. */
+  setPKGiftCoin(receiverId: unknown, amount: unknown): void {
+    const side = this.isPkRunning && this.pkInfo ? pkSideOf(this.pkInfo, receiverId) : null;
+    if (side === 'team-a') this.teamAGiftCoins += amountOf(amount);
+    else if (side === 'team-b') this.teamBGiftCoins += amountOf(amount);
+    this.notify();
+  }
+
+  /** Counts gold coins for the side the receiver plays in a running battle. */
+  setPKGoldCoin(receiverId: unknown, amount: unknown): void {
+    const side = this.isPkRunning && this.pkInfo ? pkSideOf(this.pkInfo, receiverId) : null;
+    if (side === 'team-a') this.teamAGoldCoins += amountOf(amount);
+    else if (side === 'team-b') this.teamBGoldCoins += amountOf(amount);
+    this.notify();
+  }
+
+  /** Starts a battle with its record, or with none ends it and zeroes the counters. */
+  ChangePkStatus(running: boolean, record: PkRecord | null): void {
+    if (running) this.SetPKEndTime();
+    this.isPkRunning = running;
+    this.pkInfo = record;
+    if (record === null) this.InitPK();
+    this.notify();
+  }
+
+  InitPK(): void {
+    this.isPkRunning = false;
+    this.pkInfo = null;
+    this.teamAGiftCoins = 0;
+    this.teamAGoldCoins = 0;
+    this.teamBGiftCoins = 0;
+    this.teamBGoldCoins = 0;
+    this.notify();
+  }
+
+  /** The battle's end is read from its record; this only redraws. */
+  SetPKEndTime(): void {
+    this.notify();
+  }
+
+  SetPkWinMSG(message: string): void {
+    this.pkWinMessage = message;
+    this.notify();
+  }
+
+  ClearTopCoinsUsers(): void {
+    this.topCoinsUsers = [];
+    this.notify();
+  }
+
+  AddTopCoinsUser(entry: JsonMap): void {
+    this.topCoinsUsers = [...this.topCoinsUsers, entry];
+    this.notify();
+  }
+
+  SetSelectectChatUser(record: RoomRecord): void {
+    this.selectedChatUser = record;
+    this.notify();
+  }
+
+  ClearChat(): void {
+    this.chatMessages = [];
+    this.notify();
+  }
+
+  SetChat(messages: readonly unknown[]): void {
+    this.chatMessages = [...messages];
     this.notify();
   }
 }

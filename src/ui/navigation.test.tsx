@@ -78,6 +78,29 @@ describe('navigation stack', () => {
     expect(names()).toEqual(['Home']);
   });
 
+  it('a guarded page stays through back presses, which run its guard; pop still takes it, then back works again', async () => {
+    start('Home', 'Room');
+    const onBack = vi.fn();
+    nav.guardBack(nav.top!.id, onBack);
+    act(() => nav.push('Sheet', <CounterPage label="Sheet" />));
+
+    act(() => history.back());
+    await waitFor(() => expect(names()).toEqual(['Home', 'Room']));
+    expect(onBack).not.toHaveBeenCalled();
+    act(() => history.back());
+    await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
+    act(() => history.back());
+    await waitFor(() => expect(onBack).toHaveBeenCalledTimes(2));
+    expect(names()).toEqual(['Home', 'Room']);
+
+    act(() => nav.pop());
+    await waitFor(() => expect(names()).toEqual(['Home']));
+    act(() => nav.push('Wallet', <CounterPage label="Wallet" />));
+    act(() => history.back());
+    await waitFor(() => expect(names()).toEqual(['Home']));
+    expect(onBack).toHaveBeenCalledTimes(2);
+  });
+
   it('pop walks the history back with it, so the next back press pops the next page', async () => {
     start('Home', 'Wallet', 'Transfer');
 

@@ -45,6 +45,7 @@ export class NavigationController extends Controller {
   private nextId = 1;
   private announceQueued = false;
   private readonly removalListeners = new Set<(ids: number[]) => void>();
+  private readonly backGuards = new Map<number, () => void>();
 
   private win: Window | null = null;
   private readonly key = Math.random().toString(36).slice(2);
@@ -113,6 +114,28 @@ export class NavigationController extends Controller {
     };
   }
 
+  /**
+   * While set, the browser's back button does not take this page off the stack: the pages above
+   * it still go, and `onBack` runs instead. The page then leaves only by `pop` (a room asks first).
+   */
+  guardBack(pageId: number, onBack: () => void): Unsubscribe {
+    this.backGuards.set(pageId, onBack);
+    return () => {
+      if (this.backGuards.get(pageId) === onBack) this.backGuards.delete(pageId);
+    };
+  }
+
+  /** Trims for a back traversal to `count` pages, stopping at the lowest guarded page above it. */
+  private trimBackTo(count: number): void {
+    const guarded = this.pages.findIndex((p, i) => i >= count && this.backGuards.has(p.id));
+    if (guarded === -1) {
+      this.trimTo(count);
+      return;
+    }
+    this.trimTo(guarded + 1);
+    this.backGuards.get(this.pages[guarded]!.id)?.();
+  }
+
   private create(name: string, element: ReactNode): StackPage {
     return { id: this.nextId++, name, element, animate: this.pages.length > 0 };
   }
@@ -139,6 +162,7 @@ export class NavigationController extends Controller {
   private pagesRemoved(pages: readonly StackPage[]): void {
     if (pages.length === 0) return;
     const ids = pages.map((p) => p.id);
+    for (const id of ids) this.backGuards.delete(id);
     for (const listener of [...this.removalListeners]) listener(ids);
   }
 
@@ -220,11 +244,11 @@ export class NavigationController extends Controller {
     if (!mark) {
       // An entry from before the app (or an earlier load): treat it as the root.
       this.entry = { gen: -1, index: 0 };
-      this.trimTo(1);
+      this.trimBackTo(1);
     } else {
       this.entry = mark;
       // Entries of an old stack never bring its pages back.
-      if (mark.gen === this.gen && mark.index + 1 < this.pages.length) this.trimTo(mark.index + 1);
+      if (mark.gen === this.gen && mark.index + 1 < this.pages.length) this.trimBackTo(mark.index + 1);
     }
     this.syncHistory();
   }

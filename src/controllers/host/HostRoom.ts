@@ -1,0 +1,360 @@
+// The life of the host's own room, from the page opening to its closing: the call engine, the
+// host record, the two subscriptions and the teardown that ends the room for everybody. The page
+// makes one HostRoom, starts it once and closes it when the page leaves the stack.
+import { ApiConfig, apiUrl } from '../../api/ApiConfig';
+import { NetworkConfig } from '../../api/NetworkConfig';
+import { PrefKeys, textForm } from '../../api/session';
+import { ColorHelper } from '../../helpers/ColorHelper';
+import { errorText } from '../../helpers/errors';
+import { GetBangladeshiTimeNow, initializeTimeZones } from '../../helpers/TimeHelper';
+import { CallType } from '../../model/CallType';
+import { liveOptionsPath, pkPath, roomPath, roomRecordPath } from '../../model/liveRoom';
+import { hostRoomRecord, lockUpdate, microphoneUpdate } from '../../model/roomRecordWrites';
+import { newRoomMessage } from '../../model/roomLog';
+import {
+  commentOf,
+  encodeRoomMessage,
+  roomSenderOf,
+  type CallPermission,
+  type RoomMessageContent,
+} from '../../model/roomMessages';
+import {
+  platform,
+  type AudioHandle,
+  type RealtimeDatabase,
+  type RtcEngine,
+  type Unsubscribe,
+} from '../../platform';
+import { showErrorToast } from '../../ui/toast';
+import { breaksCommentPolicy } from '../commentPolicy';
+import type { HostLivePageController } from '../HostLivePageController';
+import { readHostLog } from './hostLogReader';
+import { applyRoomNode } from './hostRoomNode';
+
+export interface HostRoomArgs {
+  /** The host's id as his profile gave it: the channel name and the battle record's key. */
+  liveId: number | string;
+  /** The same id as a number: the room's key, the log's key and the engine's uid. */
+  liveUid: number;
+  /** The engine's application id. */
+  agoraKey: string;
+}
+
+export interface HostRoomHooks {
+  /** A viewer asks to join the call; the call picker answers it. */
+  onCallRequest?(request: CallPermission): void;
+}
+
+export const POLICY_REFUSAL = "Opps! This Comment Break Policy. You can't do it";
+
+const log = (line: string, detail?: unknown) =>
+  console.log(`----HOST-LIVE---- ${line}`, detail === undefined ? '' : errorText(detail));
+
+/** Runs a promise to its end without a caller; a failure is only logged. */
+function quietly(what: string, work: Promise<unknown>): void {
+  work.catch((error: unknown) => log(`${what} failed`, error));
+}
+
+export class HostRoom {
+  readonly hostKey: string;
+  readonly channel: string;
+  private engine: RtcEngine | null = null;
+  private db: RealtimeDatabase | null = null;
+  private started = false;
+  private closing: Promise<void> | null = null;
+  private engineReleased = false;
+  private readonly subscriptions: Unsubscribe[] = [];
+  private readonly localViews = new Map<HTMLElement, Unsubscribe | null>();
+  private sound: AudioHandle | null = null;
+  private soundTurn = 0;
+  /** Settles when the last log event's handling has finished; for tests. */
+  lastLogRead: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly host: HostLivePageController,
+    readonly args: HostRoomArgs,
+    private readonly hooks: HostRoomHooks = {},
+  ) {
+    this.hostKey = String(args.liveUid);
+    this.channel = textForm(args.liveId);
+  }
+
+  get isOpen(): boolean {
+    return this.closing === null;
+  }
+
+  /** Starts the room once: permissions and the tick, then the engine and the join. */
+  start(): void {
+    if (this.started || !this.isOpen) return;
+    this.started = true;
+    this.host.SetRoomState('connecting');
+    this.PermissionAsk();
+    quietly('setting up the call', this.initializeAgoraCall());
+  }
+
+  private PermissionAsk(): void {
+    initializeTimeZones();
+    this.host.SetTime();
+    this.host.SetPkWinMSG('');
+    const permissions = platform().permissions;
+    for (const kind of ['camera', 'mediaAudio', 'microphone'] as const) {
+      quietly(`asking for ${kind}`, permissions.request(kind));
+    }
+  }
+
+  private async initializeAgoraCall(): Promise<void> {
+    const engine = await platform().rtc.create(this.args.agoraKey);
+    if (!this.isOpen) {
+      // The page closed while the engine loaded.
+      await engine.release();
+      return;
+    }
+    this.engine = engine;
+    this.subscriptions.push(
+      engine.on({
+        onJoinChannelSuccess: () => quietly('starting the room', this.StartFirebaseLive()),
+        onUserOffline: (uid) => this.UserOffline(uid),
+        onAudioVolumeIndication: (speakers) => this.host.SetSpekingUsersData(speakers),
+        onUserJoined: (uid) => log(`user joined ${uid}`),
+        onError: (error) => log('engine error', error),
+      }),
+    );
+    for (const [element] of this.localViews) this.localViews.set(element, engine.attachLocalVideo(element));
+    await engine.setVideoEncoderConfiguration({ width: 1920, height: 1080, frameRate: 0, bitrate: 0 });
+    const video = this.host.callType === CallType.Video;
+    await engine.enableAudio();
+    if (video) await engine.enableVideo();
+    else await engine.disableVideo();
+    await engine.enableAudioVolumeIndication(1, 1, true);
+    await engine.enableLocalVideo(video);
+    await engine.enableLocalAudio(true);
+    if (!this.isOpen) return;
+    await engine.joinChannel(this.channel, this.args.liveUid);
+  }
+
+  /** Once the call is joined: clear what an earlier room left, write the host record, listen. */
+  private async StartFirebaseLive(): Promise<void> {
+    if (!this.isOpen || !this.host.SetRoomState('live')) return;
+    const db = await this.database();
+    const room = roomPath(this.hostKey);
+    const logPath = liveOptionsPath(this.hostKey);
+    const record = roomRecordPath(this.hostKey, this.hostKey);
+    if (room === null || logPath === null || record === null) return;
+    // One client's writes land in the order issued, so these never remove the new record.
+    quietly('clearing the old room', db.ref(room).remove());
+    quietly('clearing the old log', db.ref(logPath).remove());
+    this.host.ChangeLoadingStatus();
+    const createdAt = await GetBangladeshiTimeNow();
+    // A room closed meanwhile must not be brought back by a late host record.
+    if (!this.isOpen) return;
+    this.host.ChangeStartedTime(createdAt);
+    const video = this.host.callType === CallType.Video;
+    quietly(
+      'writing the host record',
+      db.ref(record).set(hostRoomRecord(this.args.liveUid, this.host.hostInfoModel ?? {}, video, createdAt)),
+    );
+    this.GetUserInfo(db, room, logPath);
+    await new NetworkConfig().RequestApiServer(apiUrl(new ApiConfig().liveStart), {});
+  }
+
+  private GetUserInfo(db: RealtimeDatabase, room: string, logPath: string): void {
+    this.subscriptions.push(
+      db.ref(room).onValue(
+        (snapshot) => {
+          if (this.isOpen) applyRoomNode(this.host, this.hostKey, snapshot.value);
+        },
+        (error) => log('room subscription ended', error),
+      ),
+    );
+    this.host.ClearCommentSignature();
+    const prefs = platform().prefs;
+    this.subscriptions.push(
+      db.ref(logPath).onValue(
+        (snapshot) => {
+          this.lastLogRead = readHostLog(snapshot, {
+            host: this.host,
+            hostId: this.args.liveUid,
+            pkKey: this.channel,
+            db,
+            channelName: () => prefs.getString(PrefKeys.channelName),
+            playGiftSound: (url, volume) => this.playGiftSound(url, volume),
+            stopGiftSound: () => this.stopGiftSound(),
+            onCallRequest: (request) => this.hooks.onCallRequest?.(request),
+            isOpen: () => this.isOpen,
+          }).catch((error: unknown) => log('reading the log failed', error));
+        },
+        (error) => log('log subscription ended', error),
+      ),
+    );
+  }
+
+  /** Someone's connection to the call ended: his record goes, and he leaves the co-hosts. */
+  private UserOffline(uid: number): void {
+    if (String(uid) === this.hostKey) return;
+    const path = roomRecordPath(this.hostKey, String(uid));
+    if (path !== null)
+      quietly(
+        'removing a record',
+        this.database().then((db) => db.ref(path).remove()),
+      );
+    this.host.RemoveFromCall(uid);
+  }
+
+  /** Shows the host's own camera in the element, now or once the engine exists. */
+  attachLocalVideo(element: HTMLElement): Unsubscribe {
+    this.localViews.set(element, this.engine?.attachLocalVideo(element) ?? null);
+    return () => {
+      this.localViews.get(element)?.();
+      this.localViews.delete(element);
+    };
+  }
+
+  // ---- actions of the room screen ------------------------------------------------------
+
+  /**
+   * Sends the comment box's text as a comment. False when nothing was written: a text holding a
+   * policy word (refused with a toast), an empty text, or a failed write; the box keeps its text.
+   */
+  async SendComment(text: string): Promise<boolean> {
+    if (breaksCommentPolicy(text, this.host.commentPolicyTags)) {
+      showErrorToast(POLICY_REFUSAL);
+      return false;
+    }
+    if (text.length === 0) return false;
+    const sender = roomSenderOf(this.args.liveUid, this.host.hostInfoModel);
+    try {
+      await this.pushMessage(commentOf(sender, text));
+      return true;
+    } catch (error) {
+      log('the comment was not sent', error);
+      return false;
+    }
+  }
+
+  /** Locks or unlocks the room; the button follows the host record when it comes back. */
+  async SetRoomLock(locked: boolean): Promise<void> {
+    await this.updateHostRecord(lockUpdate(locked));
+  }
+
+  /** Switches the host's microphone: the record first, then the engine and the button. */
+  async SetMicrophone(on: boolean): Promise<void> {
+    try {
+      await this.updateHostRecord(microphoneUpdate(on));
+    } catch (error) {
+      log('the microphone was not switched', error);
+      return;
+    }
+    if (this.engine) quietly('switching the microphone', this.engine.enableLocalAudio(on));
+    this.host.ChangeMySound(on);
+  }
+
+  CameraRotate(): void {
+    if (this.engine) quietly('switching the camera', this.engine.switchCamera());
+  }
+
+  ShareLive(): void {
+    ShareLive();
+  }
+
+  /** The back key's way out: leave the call at once, without waiting, before the page goes. */
+  leaveCall(): void {
+    const engine = this.engine;
+    if (engine === null || this.engineReleased) return;
+    this.engineReleased = true;
+    quietly('leaving the call', engine.leaveChannel());
+    quietly('releasing the engine', engine.release());
+  }
+
+  // ---- closing ---------------------------------------------------------------------
+
+  /**
+   * The page's teardown. The room is ended in the database (the returned promise settles when
+   * that is done), the controller is reset for the next room, the call is left and every
+   * subscription and timer stops. Closing again returns the same promise.
+   */
+  close(): Promise<void> {
+    if (this.closing) return this.closing;
+    const wasRunning = this.host.SetRoomState('leaving');
+    this.closing = this.DestroyLive().finally(() => {
+      if (wasRunning) this.host.SetRoomState('ended');
+    });
+    this.host.Dispose();
+    this.host.ClearTime();
+    this.host.timers.cancelAll();
+    this.leaveCall();
+    for (const stop of this.subscriptions.splice(0)) stop();
+    for (const stop of this.localViews.values()) stop?.();
+    this.localViews.clear();
+    this.host.ChangePkStatus(false, null);
+    this.stopGiftSound();
+    return this.closing;
+  }
+
+  /** Ends the room for everybody: the node, the log and the battle go, then one DESTROY. */
+  private async DestroyLive(): Promise<void> {
+    const db = await this.database();
+    const room = roomPath(this.hostKey);
+    const logPath = liveOptionsPath(this.hostKey);
+    const pk = pkPath(this.channel);
+    // Each step runs even when the one before failed: viewers must still hear the end.
+    for (const [what, path] of [
+      ['room', room],
+      ['log', logPath],
+      ['battle', pk],
+    ] as const) {
+      if (path === null) continue;
+      await db
+        .ref(path)
+        .remove()
+        .catch((error: unknown) => log(`removing the ${what} failed`, error));
+    }
+    if (logPath === null) return;
+    await db
+      .ref(logPath)
+      .push(newRoomMessage(encodeRoomMessage({ kind: 'DESTROY' })))
+      .done.catch((error: unknown) => log('announcing the end failed', error));
+  }
+
+  // ---- helpers ---------------------------------------------------------------------
+
+  private async database(): Promise<RealtimeDatabase> {
+    this.db ??= await platform().realtime();
+    return this.db;
+  }
+
+  private async updateHostRecord(values: Record<string, unknown>): Promise<void> {
+    const path = roomRecordPath(this.hostKey, this.hostKey);
+    if (path === null) return;
+    const db = await this.database();
+    await db.ref(path).update(values);
+  }
+
+  private async pushMessage(content: RoomMessageContent): Promise<void> {
+    const path = liveOptionsPath(this.hostKey);
+    if (path === null) throw new Error('the room has no log');
+    const db = await this.database();
+    await db.ref(path).push(newRoomMessage(encodeRoomMessage(content))).done;
+  }
+
+  private async playGiftSound(url: string, _volume: number): Promise<void> {
+    // One player per page: a new gift's sound takes the place of the one playing.
+    const turn = ++this.soundTurn;
+    this.stopGiftSound();
+    const handle = await platform().audio.play(url);
+    if (turn !== this.soundTurn || !this.isOpen) {
+      handle.stop();
+      return;
+    }
+    this.sound = handle;
+  }
+
+  private stopGiftSound(): void {
+    this.sound?.stop();
+    this.sound = null;
+  }
+}
+
+/** Opens the share sheet with the app's invitation; nothing waits for the sheet. */
+export function ShareLive(): void {
+  quietly('sharing', platform().share.share(new ColorHelper().shareText));
+}

@@ -1,0 +1,116 @@
+// The host's reader of the room's message log. Every entry was written by some participant, so
+// each goes through the shared codec and a bad one is skipped; an entry is handled once.
+import { errorText } from '../../helpers/errors';
+import { chatItemOf } from '../../model/chatItems';
+import { idText } from '../../model/liveRoom';
+import { pkSideOf, pkTeamPath } from '../../model/pkRecord';
+import { parseRoomLog } from '../../model/roomLog';
+import { decodeRoomMessage, type CallPermission, type GiftCommand } from '../../model/roomMessages';
+import type { DataSnapshot, RealtimeDatabase } from '../../platform';
+import type { HostLivePageController } from '../HostLivePageController';
+
+/** How long a gift's picture and sound, and an animation, stay on screen. */
+export const GIFT_SHOW_MS = 5000;
+export const LOTTIE_SHOW_MS = 3000;
+
+export interface HostLogContext {
+  host: HostLivePageController;
+  /** The host's numeric id: gold coins count only when they are sent to him. */
+  hostId: number;
+  /** Key of the battle record. */
+  pkKey: string;
+  db: RealtimeDatabase;
+  /** The room the stored sign-in state names; a log of any other room is left alone. */
+  channelName(): string | null;
+  /** Plays a gift's sound in place of the one playing; rejects when it cannot be loaded. */
+  playGiftSound(url: string, volume: number): Promise<void>;
+  stopGiftSound(): void;
+  /** A viewer asks to join the call (only while no battle runs). */
+  onCallRequest(request: CallPermission): void;
+  /** False once the room is closing: nothing more is shown. */
+  isOpen(): boolean;
+}
+
+const log = (line: string, detail?: unknown) =>
+  console.log(`----LIVE_OPTIONS-H---- ${line}`, detail === undefined ? '' : errorText(detail));
+
+/**
+ * Handles one value event of the log. Resolves when every entry it started has been dealt with
+ * (gift entries wait for the battle record and the sound).
+ */
+export async function readHostLog(snapshot: DataSnapshot, ctx: HostLogContext): Promise<void> {
+  if (!snapshot.exists() || !ctx.isOpen()) return;
+  const entries = parseRoomLog(snapshot.value);
+  const channel = ctx.channelName();
+  if (channel === null || snapshot.key !== channel) return;
+  const pending: Promise<void>[] = [];
+  for (const entry of entries) {
+    if (!ctx.host.MarkMessageHandled(entry.id)) continue;
+    const content = decodeRoomMessage(entry.message);
+    switch (content.kind) {
+      case 'Comment':
+        ctx.host.AddMessage(chatItemOf(content, ctx.host.allUsers)!);
+        break;
+      case 'GIFT':
+      case 'GOLD':
+        if (content.kind === 'GOLD' && String(content.receiverId) !== String(ctx.hostId)) break;
+        pending.push(showGift(content, ctx));
+        break;
+      case 'LOTTIE':
+        ctx.host.IsLottieImageStatus(true, content.index);
+        ctx.host.timers.after(LOTTIE_SHOW_MS, () => ctx.host.IsLottieImageStatus(false, 0));
+        break;
+      case 'CALL_PERMISSION':
+        // A request during a battle is dropped for good: it is marked handled all the same.
+        if (!ctx.host.isPkRunning) ctx.onCallRequest(content);
+        break;
+      default:
+        // Commands for viewers, votes, battle results and unreadable entries do nothing here.
+        break;
+    }
+  }
+  await Promise.all(pending);
+}
+
+async function showGift(gift: GiftCommand, ctx: HostLogContext): Promise<void> {
+  const { host } = ctx;
+  host.AddMessage(chatItemOf(gift, host.allUsers)!);
+  try {
+    await countInBattle(gift, ctx);
+    if (gift.sound !== null && gift.sound !== '') {
+      if (gift.kind === 'GOLD') log('Audio URL--_', gift.sound);
+      await ctx.playGiftSound(gift.sound, gift.kind === 'GOLD' ? 7.0 : 9.0);
+    }
+  } catch (error) {
+    // The chat line stays; the picture is not shown for a gift whose handling broke off.
+    log('gift not shown', error);
+    return;
+  }
+  if (!ctx.isOpen()) return;
+  host.IsGiftedStatus(true, gift.coinImage);
+  host.timers.after(GIFT_SHOW_MS, () => {
+    host.IsGiftedStatus(false, null);
+    ctx.stopGiftSound();
+  });
+}
+
+/** Adds the gift to a running battle and writes the receiving side's new total to the record. */
+async function countInBattle(gift: GiftCommand, ctx: HostLogContext): Promise<void> {
+  const { host } = ctx;
+  if (!host.isPkRunning || host.pkInfo === null) return;
+  const gold = gift.kind === 'GOLD';
+  if (gold) host.setPKGoldCoin(gift.receiverId, gift.amount);
+  else host.setPKGiftCoin(gift.receiverId, gift.amount);
+  const side = pkSideOf(host.pkInfo, idText(gift.receiverId));
+  const path = side === null ? null : pkTeamPath(ctx.pkKey, side);
+  if (side === null || path === null) return;
+  const teamA = side === 'team-a';
+  const total = gold
+    ? teamA
+      ? host.teamAGoldCoins
+      : host.teamBGoldCoins
+    : teamA
+      ? host.teamAGiftCoins
+      : host.teamBGiftCoins;
+  await ctx.db.ref(path).update(gold ? { gold: total } : { gift: total });
+}

@@ -18,6 +18,8 @@ export interface DialogRequest {
   text: string;
   /** Without buttons the dialog has a single "Ok". */
   buttons?: DialogButton[];
+  /** No button row at all: only a tap outside (when `dismissible`) or the back key closes it. */
+  noButtons?: boolean;
   /** A tap outside closes the dialog; off by default. */
   dismissible?: boolean;
 }
@@ -62,22 +64,24 @@ export function showDialog(request: DialogRequest): Promise<string | undefined> 
         <DialogIcon kind={request.kind} />
         <h2 className="dialog-title">{title}</h2>
         {text ? <p className="dialog-text">{text}</p> : null}
-        <div className="dialog-buttons">
-          {buttons.map((button, i) => (
-            <button
-              key={`${i}:${button.label}`}
-              type="button"
-              className={`dialog-button tone-${button.tone ?? DEFAULT_TONE[request.kind]}`}
-              onClick={() => {
-                pressed = button.label;
-                close();
-                button.onPress?.();
-              }}
-            >
-              {button.label}
-            </button>
-          ))}
-        </div>
+        {request.noButtons ? null : (
+          <div className="dialog-buttons">
+            {buttons.map((button, i) => (
+              <button
+                key={`${i}:${button.label}`}
+                type="button"
+                className={`dialog-button tone-${button.tone ?? DEFAULT_TONE[request.kind]}`}
+                onClick={() => {
+                  pressed = button.label;
+                  close();
+                  button.onPress?.();
+                }}
+              >
+                {button.label}
+              </button>
+            ))}
+          </div>
+        )}
       </>
     ),
     {

@@ -5,9 +5,10 @@ import { filterCountries, worldCountries, type Country } from './countries';
 interface CountryListProps {
   selected: string;
   onPick: (country: Country) => void;
+  showDialCodes: boolean;
 }
 
-function CountryList({ selected, onPick }: CountryListProps) {
+function CountryList({ selected, onPick, showDialCodes }: CountryListProps) {
   const [query, setQuery] = useState('');
   const all = useMemo(() => worldCountries(), []);
   const shown = useMemo(() => filterCountries(all, query), [all, query]);
@@ -36,7 +37,7 @@ function CountryList({ selected, onPick }: CountryListProps) {
                 {country.flag}
               </span>
               <span className="country-name">{country.name}</span>
-              <span className="country-dial">+{country.dialCode}</span>
+              {showDialCodes ? <span className="country-dial">+{country.dialCode}</span> : null}
             </button>
           </li>
         ))}
@@ -45,12 +46,22 @@ function CountryList({ selected, onPick }: CountryListProps) {
   );
 }
 
+export interface CountryPickerOptions {
+  /** Shows each country's dialling code beside its name; on by default. */
+  showDialCodes?: boolean;
+}
+
 /** The picker as a bottom sheet; choosing a country closes it and hands the country over. */
-export function showCountryPicker(selected: string, onPick: (country: Country) => void): void {
+export function showCountryPicker(
+  selected: string,
+  onPick: (country: Country) => void,
+  { showDialCodes = true }: CountryPickerOptions = {},
+): void {
   showSheet(
     (close) => (
       <CountryList
         selected={selected}
+        showDialCodes={showDialCodes}
         onPick={(country) => {
           close();
           onPick(country);

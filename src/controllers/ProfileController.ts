@@ -1,0 +1,200 @@
+import { ApiConfig, apiUrl } from '../api/ApiConfig';
+import { authorisedHeaders } from '../api/headers';
+import { decodeJson, isJsonObject } from '../api/json';
+import { PrefKeys } from '../api/session';
+import { errorText } from '../helpers/errors';
+import type { JsonMap } from '../model/room';
+import { platform } from '../platform';
+import { loading } from '../ui/loading';
+import { showErrorToast, showSuccessToast } from '../ui/toast';
+import { base64 } from './PostController';
+import { Controller } from './core';
+
+/** What the profile screen sends on "Update Profile", as the fields hold it. */
+export interface ProfileForm {
+  name: string;
+  email: string;
+  country: string;
+}
+
+/**
+ * The extension of a picked file's name, without the dot and in its own letter case ("photo.PNG"
+ * gives "PNG", "photo" and ".hidden" give ""). Anything but letters and digits would end the
+ * media type early and change what the data URL says, so such an extension counts as none.
+ */
+export function fileExtension(fileName: string): string {
+  const base = fileName.slice(Math.max(fileName.lastIndexOf('/'), fileName.lastIndexOf('\\')) + 1);
+  const dot = base.lastIndexOf('.');
+  if (dot <= 0) return '';
+  const extension = base.slice(dot + 1);
+  return /^[A-Za-z0-9]+$/.test(extension) ? extension : '';
+}
+
+/** The whole picture as the data URL that "profile/image" takes. */
+export function photoDataUrl(fileName: string, bytes: Uint8Array): string {
+  return `data:image/${fileExtension(fileName)};base64,${base64(bytes)}`;
+}
+
+/**
+ * The signed-in user's profile as the back end last sent it. The profile screen and the drawer
+ * wallet share the one instance, which lives for the whole run.
+ */
+export class ProfileController extends Controller {
+  myInfo: JsonMap | undefined = undefined;
+  isLoading = true;
+
+  private loads = 0;
+
+  SetMyInfo(map: JsonMap): void {
+    this.myInfo = map;
+    this.notify();
+  }
+
+  ProfileUpdate(name: string, email: string, country: string): void {
+    this.myInfo = { ...this.myInfo, name, email, country };
+    this.notify();
+  }
+
+  ChangeProfileImage(url: string): void {
+    this.myInfo = { ...this.myInfo, imageUrl: url };
+    this.notify();
+  }
+
+  /** Raised without an announcement, so that a screen's first build already shows the loading view. */
+  BeginLoading(): void {
+    this.isLoading = true;
+  }
+
+  /**
+   * GETs "profile" and stores its "data". Resolves that map on status 200, else null; a reply
+   * that comes after a newer load has started is dropped, so an old profile never wins. Any reply
+   * lowers `isLoading` (silently unless a profile came); no reply at all leaves it raised.
+   */
+  async LoadProfile(logTag?: string): Promise<JsonMap | null> {
+    const load = ++this.loads;
+    this.isLoading = true;
+    let response;
+    try {
+      response = await platform().http.send({
+        method: 'GET',
+        url: apiUrl(new ApiConfig().profile),
+        headers: authorisedHeaders(),
+      });
+    } catch (error) {
+      console.log(`----${logTag ?? 'PROFILE'}---- no profile:`, errorText(error));
+      return null;
+    }
+    if (load !== this.loads) return null;
+    this.isLoading = false;
+    if (response.status !== 200) return null;
+    let reply: unknown;
+    try {
+      reply = decodeJson(response.body);
+    } catch {
+      return null;
+    }
+    const data = isJsonObject(reply) ? reply.data : undefined;
+    if (!isJsonObject(data)) return null;
+    // Only the shape goes to the console: the reply carries the phone number, the e-mail address
+    // and the room key.
+    if (logTag)
+      console.log(
+        `----${logTag}---- profile of user`,
+        String(data.id),
+        'with',
+        Object.keys(data).length,
+        'keys',
+      );
+    this.SetMyInfo(data);
+    return data;
+  }
+
+  /**
+   * PUTs the edited fields with the device id. An accepted edit goes into the profile and the
+   * stored "user_name" with the texts that were sent, since those are what the back end now holds.
+   */
+  async SendProfileUpdate(form: ProfileForm): Promise<void> {
+    const deviceId = await platform()
+      .device.uniqueId()
+      .catch(() => null);
+    loading.show();
+    try {
+      const response = await platform().http.send({
+        method: 'PUT',
+        url: apiUrl(new ApiConfig().profile),
+        headers: authorisedHeaders(),
+        body: JSON.stringify({
+          name: form.name,
+          email: form.email,
+          country: form.country,
+          device_id: typeof deviceId === 'string' ? deviceId : null,
+        }),
+      });
+      if (response.status !== 200) return;
+      const reply = decodeJson(response.body);
+      const msg = isJsonObject(reply) && typeof reply.msg === 'string' ? reply.msg : '';
+      if (isJsonObject(reply) && reply.error === false) {
+        this.ProfileUpdate(form.name, form.email, form.country);
+        platform().prefs.setString(PrefKeys.userName, form.name);
+        if (msg !== '') showSuccessToast(msg);
+      } else if (msg !== '') {
+        showErrorToast(msg);
+      }
+    } catch (error) {
+      console.log('----PROFILE---- update stopped:', errorText(error));
+    } finally {
+      loading.dismiss();
+    }
+  }
+
+  /** Sends a gallery picture as it is stored, and shows the stored photo's URL at once. */
+  async ChangePhoto(): Promise<void> {
+    let picked;
+    try {
+      picked = await platform().imagePicker.pickFromGallery();
+    } catch (error) {
+      console.log('----PROFILE---- no picture:', errorText(error));
+      return;
+    }
+    if (picked === null) return;
+    loading.show();
+    try {
+      const response = await platform().http.send({
+        method: 'PUT',
+        url: apiUrl(new ApiConfig().profileImage),
+        headers: authorisedHeaders(),
+        body: JSON.stringify({ image: photoDataUrl(picked.name, picked.bytes) }),
+      });
+      if (response.status !== 200) return;
+      const reply = decodeJson(response.body);
+      const data = isJsonObject(reply) ? reply.data : undefined;
+      const image = isJsonObject(data) ? data.image : undefined;
+      if (typeof image === 'string' && image !== '') this.ChangeProfileImage(image);
+    } catch (error) {
+      console.log('----PROFILE---- photo stopped:', errorText(error));
+    } finally {
+      loading.dismiss();
+    }
+  }
+}
+
+/**
+ * PUTs the new password as typed; resolves true on status 200, whatever the body says. The
+ * password is kept nowhere and never logged.
+ */
+export async function ChangePassword(password: string): Promise<boolean> {
+  loading.show();
+  try {
+    const response = await platform().http.send({
+      method: 'PUT',
+      url: apiUrl(new ApiConfig().changePassword),
+      headers: authorisedHeaders(),
+      body: JSON.stringify({ password }),
+    });
+    return response.status === 200;
+  } catch {
+    return false;
+  } finally {
+    loading.dismiss();
+  }
+}

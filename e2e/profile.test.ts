@@ -1,0 +1,149 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { recordDevice } from '../server/admin';
+import { launchBrowser, newPhone, startApp, type Phone, type RunningApp } from './harness';
+
+let app: RunningApp;
+let browser: Browser;
+let phone: Phone | undefined;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp({ seed: true }), launchBrowser()]);
+});
+
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+// A 1x1 PNG.
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+interface UserRow {
+  name: string;
+  number: string;
+  country: string | null;
+  image_url: string | null;
+  gift_coins: number;
+  gold_coins: number;
+}
+
+const userRow = (id: number) =>
+  app.server.db
+    .prepare('SELECT name, number, country, image_url, gift_coins, gold_coins FROM users WHERE id = ?')
+    .get(id) as UserRow;
+
+/** A demo member's phone, signed in automatically by start-up, on the home shell. */
+async function signedInPhone(userId: number): Promise<Phone> {
+  const p = await newPhone(browser, app.url);
+  await p.page.goto(`${app.url}/`);
+  await p.page.locator('[data-page="RegistrationView"]').waitFor();
+  const deviceId = await p.page.evaluate(() => localStorage.getItem('zavo.install.id'));
+  if (!deviceId) throw new Error('the client kept no device id');
+  recordDevice(app.server.db, { deviceId, userId });
+  await p.page.evaluate((id) => localStorage.setItem('zavo.pref.user_id', `s:${id}`), userId);
+  await p.page.reload();
+  await p.page.locator('[data-page="homepageView"]').waitFor();
+  return p;
+}
+
+async function openTile(p: Phone, tile: string): Promise<void> {
+  await p.page.getByTestId('drawer-menu-button').click();
+  await p.page.getByTestId('home-drawer').getByRole('button', { name: tile }).click();
+}
+
+async function signIn(number: string, password: string): Promise<unknown> {
+  const response = await fetch(`${app.url}/api/signin`, {
+    method: 'POST',
+    headers: { 'Content-type': 'application/json' },
+    body: JSON.stringify({ number, password, device_id: 'e2e-profile-check', fcm_token: null }),
+  });
+  return ((await response.json()) as { error: unknown }).error;
+}
+
+describe('profile', () => {
+  it('a member edits his name and country, changes his photo and his password', async () => {
+    const userId = 14;
+    const before = userRow(userId);
+    phone = await signedInPhone(userId);
+    const { page } = phone;
+
+    await openTile(phone, 'Profile');
+    const profile = page.locator('[data-page="ProfileView"]');
+    await profile.getByRole('heading', { name: 'Profile' }).waitFor();
+    await expect.poll(() => profile.getByLabel('Name').inputValue()).toBe(before.name);
+    expect(await profile.getByLabel('UserId').inputValue()).toBe(String(userId));
+    expect(await profile.getByLabel('Phone').inputValue()).toBe(before.number);
+    expect(await profile.getByLabel('UserId').isDisabled()).toBe(true);
+
+    await profile.getByLabel('Country').click();
+    await page.getByRole('searchbox', { name: 'Search' }).fill('Nepal');
+    const nepal = page.locator('.country-row', { hasText: 'Nepal' });
+    expect(await nepal.locator('.country-dial').count()).toBe(0);
+    await nepal.click();
+    await expect.poll(() => profile.getByLabel('Country').inputValue()).toBe('Nepal');
+    await profile.getByLabel('Name').fill('Tanvir Hasan Rony');
+    await profile.getByRole('button', { name: 'Update Profile' }).click();
+    await page.getByText('Profile Updated Successfully').waitFor();
+    expect(userRow(userId)).toMatchObject({ name: 'Tanvir Hasan Rony', country: 'Nepal' });
+    expect(await page.evaluate(() => localStorage.getItem('zavo.pref.user_name'))).toBe(
+      's:Tanvir Hasan Rony',
+    );
+
+    const chooser = page.waitForEvent('filechooser');
+    await profile.getByRole('button', { name: 'Change photo' }).click();
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/profile/image') && r.method() === 'PUT');
+    await (await chooser).setFiles({ name: 'me.PNG', mimeType: 'image/png', buffer: PHOTO });
+    const body = (await sent).postDataJSON() as { image: string };
+    expect(body.image).toBe(`data:image/PNG;base64,${PHOTO.toString('base64')}`);
+    await expect.poll(() => userRow(userId).image_url).not.toBe(before.image_url);
+    const stored = userRow(userId).image_url!;
+    const avatar = profile.getByAltText('Profile photo');
+    await expect.poll(() => avatar.getAttribute('src')).toBe(stored);
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+
+    await profile.getByRole('button', { name: 'Change Password' }).click();
+    const password = page.locator('[data-page="ChangePasswordView"]');
+    await password.getByRole('button', { name: 'Update Password' }).click();
+    await page.getByRole('alertdialog', { name: 'Warning' }).getByText('Please Enter New Password').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+
+    await password.getByPlaceholder('Enter New Password').fill('rony-new-pass');
+    await password.getByRole('button', { name: 'Update Password' }).click();
+    await page.getByText('Successfully Password Updated').waitFor();
+    await password.waitFor({ state: 'detached' });
+    await profile.getByRole('button', { name: 'Update Profile' }).waitFor();
+    expect(await signIn(before.number, 'demo1234')).toBe(true);
+    expect(await signIn(before.number, 'rony-new-pass')).toBe(false);
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('rony-new-pass');
+    expect(phone.pageErrors).toEqual([]);
+  });
+
+  it('the drawer wallet shows the profile balances on two cards', async () => {
+    const userId = 15;
+    const row = userRow(userId);
+    phone = await signedInPhone(userId);
+    const { page } = phone;
+
+    await openTile(phone, 'Wallet');
+    const wallet = page.locator('[data-page="WalletScreen"]');
+    await wallet.getByRole('heading', { name: 'Wallet' }).waitFor();
+    const gift = wallet.getByTestId('wallet-card-gift-balance');
+    await expect.poll(() => gift.textContent(), { timeout: 10_000 }).toBe(`🎁${row.gift_coins.toFixed(2)}`);
+    expect(await wallet.getByTestId('wallet-card-gold-balance').textContent()).toBe(
+      `🪙${row.gold_coins.toFixed(2)}`,
+    );
+    expect(await wallet.getByTestId('wallet-card-gift-number').textContent()).toBe('0000 **** **');
+    expect(await wallet.getByTestId('wallet-card-gold').textContent()).toContain(row.name);
+    expect(phone.pageErrors).toEqual([]);
+  });
+});

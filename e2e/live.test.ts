@@ -51,53 +51,17 @@ async function liveTab(userId: number): Promise<Phone> {
   return p;
 }
 
-/**
- * Writes the host record the host's room writes once it has joined its channel, from his own
- * profile, over a realtime connection signed in as the host.
- */
-async function writeHostRecord(hostId: number): Promise<void> {
-  const token = issueToken(app.server.db, hostId, null);
-  const reply = await fetch(`${app.url}/api/profile`, {
-    headers: { 'Content-type': 'application/json', Authorization: `Bearer ${token}` },
-  });
-  const { data } = (await reply.json()) as { data: Record<string, unknown> };
-  const client = await TestClient.open(`${app.url.replace(/^http/, 'ws')}${WS_PATH}`);
-  clients.push(client);
-  await client.ok({ t: 'auth', token });
-  await client.ok({
-    t: 'db.set',
-    path: `zavo_main_hall/${hostId}/${hostId}`,
-    value: {
-      userID: hostId,
-      ...Object.fromEntries(
-        ['name', 'email', 'imageUrl', 'gift_coins', 'gold_coins', 'vote', 'level', 'star', 'member_type']
-          .concat(['member_type_image', 'member_type_top_image', 'country', 'followers', 'following'])
-          .map((key) => [key, data[key]]),
-      ),
-      in_call: true,
-      is_host: true,
-      enable_camera: true,
-      enable_audio: true,
-      blocked: data.block,
-      locked: false,
-      created_at: '2026-12-21 20:00:00.000+0600',
-    },
-  });
-}
-
 const cards = (p: Phone) => p.page.getByTestId('live-card');
 
-/** The host starts a video room: the sheet, then his room page with its id and his name. */
+/** The host starts a video room: the sheet, then his room page with his name; the room writes its host record. */
 async function startVideoRoom(host: Phone): Promise<void> {
   await host.page.getByRole('button', { name: 'Start Public Live' }).click();
   const sheet = host.page.getByTestId('live-type-sheet');
   await sheet.getByText('How You Like To Talk?').waitFor();
   await sheet.getByRole('button', { name: 'Video' }).click();
-  const room = host.page.locator('[data-page="HostLivePage"]');
+  const room = host.page.locator('[data-page="HostLivePage"]').getByTestId('room-page-1');
   await room.waitFor();
-  expect(await room.getByTestId('room-id').textContent()).toBe(String(HOST));
   await expect.poll(() => room.getByTestId('room-host-name').textContent()).toBe('Tanvir Ahmed');
-  await writeHostRecord(HOST);
 }
 
 describe('running rooms on the Live tab', () => {
@@ -134,17 +98,16 @@ describe('running rooms on the Live tab', () => {
     await viewer.page.getByTestId('live-grid-card').first().waitFor();
   });
 
-  it('a moderator closes a room and it disappears for both', async () => {
-    const [host, moderator] = await Promise.all([liveTab(HOST), liveTab(MODERATOR)]);
+  it('a moderator closes a room and it disappears for him and for others', async () => {
+    const [host, moderator, viewer] = await Promise.all([liveTab(HOST), liveTab(MODERATOR), liveTab(VIEWER)]);
     await startVideoRoom(host);
-    await host.page.locator('[data-page="HostLivePage"]').getByRole('button', { name: 'Back' }).click();
-    await cards(host).filter({ hasText: 'Tanvir Ahmed' }).waitFor();
+    await cards(viewer).filter({ hasText: 'Tanvir Ahmed' }).waitFor();
 
     const card = cards(moderator).filter({ hasText: 'Tanvir Ahmed' });
     await card.getByRole('button', { name: 'Close' }).click();
 
     await expect.poll(() => cards(moderator).count()).toBe(0);
-    await expect.poll(() => cards(host).count()).toBe(0);
+    await expect.poll(() => cards(viewer).count()).toBe(0);
     // the node is gone from the back end's tree, not only from the screens
     const observer = await TestClient.open(`${app.url.replace(/^http/, 'ws')}${WS_PATH}`);
     clients.push(observer);

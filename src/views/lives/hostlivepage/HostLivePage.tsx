@@ -1,7 +1,12 @@
-import { textForm } from '../../../api/session';
+import { useEffect, useRef, useState } from 'react';
 import { HostLivePageController } from '../../../controllers/HostLivePageController';
 import { useRegisteredController } from '../../../controllers/core';
-import { RoomPlaceholder } from '../RoomPlaceholder';
+import { HostRoom } from '../../../controllers/host/HostRoom';
+import { showDialog } from '../../../ui/dialog';
+import { usePage, type PageInfo } from '../../../ui/navigation';
+import { HostRoomScreen } from './HostRoomScreen';
+import { roomFeatures } from './later';
+import './hostlivepage.css';
 
 export interface HostLivePageProps {
   /** The host's id as the profile gave it; the room's key. */
@@ -14,10 +19,71 @@ export interface HostLivePageProps {
   enableGame: boolean;
 }
 
+export const CLOSE_QUESTION = 'Are you sure to close the live?';
+
+/**
+ * Asks before the room ends. From the back key, "Ok" leaves the call at once; either way the
+ * page then goes, and its closing ends the room.
+ */
+export function AskCloseLive(
+  room: HostRoom,
+  page: PageInfo | null,
+  byBackKey: boolean,
+  asking: { current: boolean },
+) {
+  if (asking.current) return;
+  asking.current = true;
+  void showDialog({
+    kind: 'warning',
+    title: CLOSE_QUESTION,
+    text: '',
+    buttons: [
+      {
+        label: 'Ok',
+        onPress: () => {
+          if (byBackKey) room.leaveCall();
+          page?.navigator.pop();
+        },
+      },
+      { label: 'Cancel', tone: 'danger' },
+    ],
+  }).finally(() => {
+    asking.current = false;
+  });
+}
+
 /** The host's own room. */
-export function HostLivePage({ liveId }: HostLivePageProps) {
+export function HostLivePage({ liveId, liveUid, agoraKey }: HostLivePageProps) {
   const host = useRegisteredController(HostLivePageController, () => new HostLivePageController());
+  const [room] = useState(
+    () =>
+      new HostRoom(
+        host,
+        { liveId, liveUid, agoraKey },
+        { onCallRequest: (r) => roomFeatures.ShowCallPicker(r) },
+      ),
+  );
+  const page = usePage();
+  const asking = useRef(false);
+
+  useEffect(() => room.start(), [room]);
+
+  // Closing is when the page leaves the stack, not when its view unmounts and mounts again.
+  useEffect(() => {
+    if (page === null) return () => void room.close();
+    const stopGuard = page.navigator.guardBack(page.id, () => AskCloseLive(room, page, true, asking));
+    const stopWatch = page.navigator.onPagesRemoved((ids) => {
+      if (ids.includes(page.id)) void room.close();
+    });
+    return () => {
+      stopGuard();
+      stopWatch();
+    };
+  }, [page, room]);
+
   return (
-    <RoomPlaceholder name="host-live-page" roomId={textForm(liveId)} hostName={host.hostInfoModel?.name} />
+    <div className="host-live-page" data-testid="host-live-page">
+      <HostRoomScreen host={host} room={room} onAskClose={() => AskCloseLive(room, page, false, asking)} />
+    </div>
   );
 }

@@ -1,0 +1,117 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { recordDevice } from '../server/admin';
+import { TestClient } from '../server/realtime/testing';
+import { issueToken } from '../server/security/tokens';
+import { WS_PATH } from '../src/platform/local/wire';
+import { launchBrowser, newPhone, startApp, type Phone, type RunningApp } from './harness';
+
+// Demo users: 5 Tanvir Ahmed (VVIP) hosts, 9 Arif Chowdhury (GENERAL) watches the Live tab.
+const HOST = 5;
+const VIEWER = 9;
+
+let app: RunningApp;
+let browser: Browser;
+const phones: Phone[] = [];
+const clients: TestClient[] = [];
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp({ seed: true }), launchBrowser()]);
+});
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.close()));
+  for (const p of phones.splice(0)) {
+    expect(p.pageErrors.map(String)).toEqual([]);
+    expect(p.blockedRequests).toEqual([]);
+    await p.close();
+  }
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+/** A phone that start-up signs in as the user, showing his Live tab. */
+async function liveTab(userId: number): Promise<Phone> {
+  const p = await newPhone(browser, app.url);
+  phones.push(p);
+  await p.page.goto(`${app.url}/`);
+  await p.page.locator('[data-page="RegistrationView"]').waitFor();
+  const deviceId = await p.page.evaluate(() => localStorage.getItem('zavo.install.id'));
+  if (!deviceId) throw new Error('the client kept no device id');
+  recordDevice(app.server.db, { deviceId, userId });
+  await p.page.evaluate((id) => localStorage.setItem('zavo.pref.user_id', `s:${id}`), userId);
+  await p.page.reload();
+  await p.page.locator('[data-page="homepageView"]').waitFor();
+  await p.page.getByRole('tab', { name: 'Live' }).click();
+  await p.page.getByTestId('live-tab').waitFor();
+  return p;
+}
+
+/** What the back end holds at a path, read over a connection of its own. */
+async function stored(path: string): Promise<unknown> {
+  const observer = await TestClient.open(`${app.url.replace(/^http/, 'ws')}${WS_PATH}`);
+  clients.push(observer);
+  await observer.ok({ t: 'auth', token: issueToken(app.server.db, VIEWER, null) });
+  return observer.subscribe(clients.length, path);
+}
+
+describe('the host room', () => {
+  it('a host goes live on camera, is listed, comments, and ends the room for everybody', async () => {
+    const [host, viewer] = await Promise.all([liveTab(HOST), liveTab(VIEWER)]);
+
+    await host.page.getByRole('button', { name: 'Start Public Live' }).click();
+    await host.page.getByTestId('live-type-sheet').getByRole('button', { name: 'Video' }).click();
+    const room = host.page.locator('[data-page="HostLivePage"]').getByTestId('room-page-1');
+    await room.waitFor();
+    await expect.poll(() => room.getByTestId('room-host-name').textContent()).toBe('Tanvir Ahmed');
+
+    // his own camera fills the room: the fake device's frames arrive in the local view
+    await expect
+      .poll(() =>
+        room.locator('[data-testid="local-video"] video').evaluate((v: HTMLVideoElement) => v.videoWidth),
+      )
+      .toBeGreaterThan(0);
+
+    // the second phone lists the room, with its one person
+    const card = viewer.page.getByTestId('live-card').filter({ hasText: 'Tanvir Ahmed' });
+    await card.waitFor();
+    expect(await stored(`zavo_main_hall/${HOST}/${HOST}`)).toMatchObject({
+      userID: HOST,
+      is_host: true,
+      locked: false,
+    });
+
+    await room.getByRole('textbox', { name: 'Say hi' }).fill('Welcome, everybody');
+    await room.getByRole('button', { name: 'Send' }).click();
+    const line = room.getByTestId('chat-row').filter({ hasText: 'Welcome' });
+    await line.waitFor();
+    // the comment is cut at its comma, as every room reads it
+    expect(await line.textContent()).toBe('L.V 28 Tanvir AhmedWelcome');
+    expect(await room.getByRole('textbox', { name: 'Say hi' }).inputValue()).toBe('');
+
+    // the back key only asks
+    await host.page.goBack();
+    await host.page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click();
+    await host.page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    await room.waitFor();
+
+    await room.getByTestId('room-close').click();
+    const question = host.page.getByRole('alertdialog');
+    expect(await question.getByRole('heading').textContent()).toBe('Are you sure to close the live?');
+    await question.getByRole('button', { name: 'Ok' }).click();
+
+    await host.page.locator('[data-page="HostLivePage"]').waitFor({ state: 'detached' });
+    await host.page.getByTestId('live-tab').waitFor();
+    await expect.poll(() => viewer.page.getByTestId('live-card').count()).toBe(0);
+    expect(await stored(`zavo_main_hall/${HOST}`)).toBeNull();
+    await expect
+      .poll(async () => {
+        const log = (await stored(`LIVE_OPTIONS/${HOST}`)) as Record<string, unknown> | null;
+        return Object.values(log ?? {});
+      })
+      .toEqual([{ id: expect.any(Number) as number, message: '0xff200,DESTROY' }]);
+  });
+});

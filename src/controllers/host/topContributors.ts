@@ -1,0 +1,41 @@
+// The two lists of the people who gave the host the most, one per kind of coin.
+import { ApiConfig, apiUrl } from '../../api/ApiConfig';
+import { authorisedHeaders } from '../../api/headers';
+import { decodeJson, isJsonObject } from '../../api/json';
+import { errorText } from '../../helpers/errors';
+import { platform } from '../../platform';
+import type { HostLivePageController } from '../HostLivePageController';
+
+export type ContributorKind = 'gift' | 'gold';
+
+export const TOP_CONTRIBUTOR_TITLES: Record<ContributorKind, string> = {
+  gift: 'Top Contributor Gift Coins',
+  gold: 'Top Contributor Gold Coins',
+};
+
+/**
+ * Loads the ranking of one kind into `topCoinsUsers`, in the back end's order. True when the
+ * list arrived (its sheet is then shown); false, silently, for another status or a reply
+ * that cannot be read. Entries that are not maps are left out.
+ */
+export async function ShowTopContributors(
+  host: HostLivePageController,
+  liveUid: number,
+  kind: ContributorKind,
+): Promise<boolean> {
+  const config = new ApiConfig();
+  const headers = authorisedHeaders();
+  host.ClearTopCoinsUsers();
+  try {
+    const url = apiUrl(kind === 'gift' ? config.topGift : config.topGold, liveUid);
+    const { status, body } = await platform().http.send({ method: 'GET', url, headers });
+    if (status !== 200) return false;
+    const reply = decodeJson(body);
+    if (!isJsonObject(reply) || !Array.isArray(reply.data)) return false;
+    for (const entry of reply.data as unknown[]) if (isJsonObject(entry)) host.AddTopCoinsUser(entry);
+    return true;
+  } catch (error) {
+    console.log('----TOP CONTRIBUTORS---- no list', errorText(error));
+    return false;
+  }
+}

@@ -1,6 +1,6 @@
-import { PlaceholderPage } from './PlaceholderPage';
+import { MemberDirectoryView } from './MemberDirectoryView';
 
 /** The directory of the AGENT members. */
 export function AgentView() {
-  return <PlaceholderPage name="AgentView" title="AGENT" />;
+  return <MemberDirectoryView name="AgentView" />;
 }

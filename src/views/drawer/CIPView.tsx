@@ -1,6 +1,6 @@
-import { PlaceholderPage } from './PlaceholderPage';
+import { MemberDirectoryView } from './MemberDirectoryView';
 
 /** The directory of the CIP members. */
 export function CIPView() {
-  return <PlaceholderPage name="CIPView" title="CIP" />;
+  return <MemberDirectoryView name="CIPView" />;
 }

@@ -1,6 +1,6 @@
-import { PlaceholderPage } from './PlaceholderPage';
+import { MemberDirectoryView } from './MemberDirectoryView';
 
 /** The directory of the CELEBRITY members. */
 export function CelebrityView() {
-  return <PlaceholderPage name="CelebrityView" title="Celebrity" />;
+  return <MemberDirectoryView name="CelebrityView" />;
 }

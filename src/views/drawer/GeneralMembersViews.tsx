@@ -1,6 +1,6 @@
-import { PlaceholderPage } from './PlaceholderPage';
+import { MemberDirectoryView } from './MemberDirectoryView';
 
 /** The directory of the GENERAL members. */
 export function GeneralMembersViews() {
-  return <PlaceholderPage name="GeneralMembersViews" title="GENERAL" />;
+  return <MemberDirectoryView name="GeneralMembersViews" />;
 }

@@ -1,6 +1,6 @@
-import { PlaceholderPage } from './PlaceholderPage';
+import { MemberDirectoryView } from './MemberDirectoryView';
 
 /** The directory of the HELPDESK members. */
 export function HelpDeskMembersView() {
-  return <PlaceholderPage name="HelpDeskMembersView" title="HelpDesk" />;
+  return <MemberDirectoryView name="HelpDeskMembersView" />;
 }

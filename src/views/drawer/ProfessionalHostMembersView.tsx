@@ -1,6 +1,6 @@
-import { PlaceholderPage } from './PlaceholderPage';
+import { MemberDirectoryView } from './MemberDirectoryView';
 
 /** The directory of the PROFESSIONALHOST members. */
 export function ProfessionalHostMembersView() {
-  return <PlaceholderPage name="ProfessionalHostMembersView" title="PROFESSIONAL HOST" />;
+  return <MemberDirectoryView name="ProfessionalHostMembersView" />;
 }

@@ -1,6 +1,6 @@
-import { PlaceholderPage } from './PlaceholderPage';
+import { MemberDirectoryView } from './MemberDirectoryView';
 
 /** The directory of the ROYAL members. */
 export function RoyalView() {
-  return <PlaceholderPage name="RoyalView" title="Royal" />;
+  return <MemberDirectoryView name="RoyalView" />;
 }

@@ -1,6 +1,6 @@
-import { PlaceholderPage } from './PlaceholderPage';
+import { MemberDirectoryView } from './MemberDirectoryView';
 
 /** The directory of the VIP members. */
 export function VIPMembersView() {
-  return <PlaceholderPage name="VIPMembersView" title="VIP" />;
+  return <MemberDirectoryView name="VIPMembersView" />;
 }

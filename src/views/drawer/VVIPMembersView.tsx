@@ -1,6 +1,6 @@
-import { PlaceholderPage } from './PlaceholderPage';
+import { MemberDirectoryView } from './MemberDirectoryView';
 
 /** The directory of the VVIP members. */
 export function VVIPMembersView() {
-  return <PlaceholderPage name="VVIPMembersView" title="VVIP" />;
+  return <MemberDirectoryView name="VVIPMembersView" />;
 }

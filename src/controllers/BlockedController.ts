@@ -1,0 +1,39 @@
+import { ApiConfig, apiUrl } from '../api/ApiConfig';
+import { authorisedHeaders } from '../api/headers';
+import { errorText } from '../helpers/errors';
+import { platform } from '../platform';
+import { loading } from '../ui/loading';
+import { MemberListController } from './UsersListController';
+
+/** The people whom the signed-in user has blocked. Stays registered after its screen closes. */
+export class BlockController extends MemberListController {
+  DeleteMember(id: number): void {
+    this.members = this.members.filter((member) => member.id !== id);
+    this.notify();
+  }
+
+  GetData(): Promise<void> {
+    return this.loadMembers(apiUrl(new ApiConfig().blockingList), {
+      failure: (error) => console.log('----BLOCK-LIST---- stopped:', errorText(error)),
+    });
+  }
+
+  /** Lifts one block; on status 200 the person leaves the list. Other outcomes change nothing. */
+  async UnBlockUser(id: number | undefined): Promise<void> {
+    // A row without an id names nobody the back end could unblock.
+    if (id === undefined) return;
+    loading.show();
+    try {
+      const response = await platform().http.send({
+        method: 'PUT',
+        url: apiUrl(new ApiConfig().unblock, id),
+        headers: authorisedHeaders(),
+      });
+      if (response.status === 200) this.DeleteMember(id);
+    } catch (error) {
+      console.log('----UNBLOCK---- no reply:', errorText(error));
+    } finally {
+      loading.dismiss();
+    }
+  }
+}

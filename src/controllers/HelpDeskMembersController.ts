@@ -1,0 +1,4 @@
+import { MemberDirectoryController } from './MemberDirectoryController';
+
+/** The Help Desk and General directories' list. */
+export class HelpDeskMemberController extends MemberDirectoryController {}

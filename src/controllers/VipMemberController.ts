@@ -1,0 +1,4 @@
+import { MemberDirectoryController } from './MemberDirectoryController';
+
+/** The VIP directory's list. */
+export class VIPMemberController extends MemberDirectoryController {}

@@ -70,6 +70,11 @@ function PaymentCard({
   );
 }
 
+const CARDS = [
+  { kind: 'gift', heading: 'Your Total Gift Coins', symbol: '🎁', balanceKey: 'gift_coins' },
+  { kind: 'gold', heading: 'Your Total Gold Coins', symbol: '🪙', balanceKey: 'gold_coins' },
+] as const;
+
 /** The drawer's wallet: the gift and gold balances that the profile carries, as two cards. */
 export function WalletScreen() {
   const profile = useRegisteredController(ProfileController, () => new ProfileController());
@@ -87,23 +92,19 @@ export function WalletScreen() {
         <AnimatedLoading />
       ) : (
         <div className="wallet-screen-list">
-          <h2 className="wallet-screen-heading">Your Total Gift Coins</h2>
-          <PaymentCard
-            kind="gift"
-            holder={textForm(info.name)}
-            number={`00000000${textForm(info.id)}`}
-            symbol="🎁"
-            balance={cardBalance(info.gift_coins)}
-          />
-          <div className="wallet-screen-gap" />
-          <h2 className="wallet-screen-heading">Your Total Gold Coins</h2>
-          <PaymentCard
-            kind="gold"
-            holder={textForm(info.name)}
-            number={`00000000${textForm(info.id)}`}
-            symbol="🪙"
-            balance={cardBalance(info.gold_coins)}
-          />
+          {CARDS.map(({ kind, heading, symbol, balanceKey }, i) => (
+            <section key={kind} className="wallet-screen-section" aria-label={heading}>
+              {i > 0 ? <div className="wallet-screen-gap" /> : null}
+              <h2 className="wallet-screen-heading">{heading}</h2>
+              <PaymentCard
+                kind={kind}
+                holder={textForm(info.name)}
+                number={`00000000${textForm(info.id)}`}
+                symbol={symbol}
+                balance={cardBalance(info[balanceKey])}
+              />
+            </section>
+          ))}
         </div>
       )}
     </Page>

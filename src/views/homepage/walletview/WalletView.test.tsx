@@ -4,6 +4,12 @@ import { installFakePlatform, type FakePlatform, type FakeReply } from '../../..
 import { navigation, NavigationHost } from '../../../ui/navigation';
 import { WalletView } from './WalletView';
 
+// The transfer screens are tested with their own controller; here only what they were handed counts.
+vi.mock('../../transfer/WithdrawCoinsView', () => ({
+  WithdrawGiftCoinsView: ({ coins }: { coins: number }) => <p>{`gift transfer of ${coins}`}</p>,
+  WithdrawGoldCoinsView: ({ coins }: { coins: number }) => <p>{`gold transfer of ${coins}`}</p>,
+}));
+
 let fake: FakePlatform;
 
 /** Runs the step inside act and lets the promises it started settle. */

@@ -6,7 +6,7 @@ import { assetUrl } from '../../../helpers/assets';
 import { isTopPage, navigation, usePage } from '../../../ui/navigation';
 import { BuyGiftCoinsView, BuyGoldCoinsView } from '../../coins/BuyCoinsView';
 import { SummeryView } from '../../summary/SummeryView';
-import { WithdrawGiftCoinsView, WithdrawGoldCoinsView } from './transferScreens';
+import { WithdrawGiftCoinsView, WithdrawGoldCoinsView } from '../../transfer/WithdrawCoinsView';
 import './wallet.css';
 
 function CoinBlock({

@@ -248,6 +248,21 @@ export class HostRoom {
     this.host.ChangeMySound(on);
   }
 
+  /**
+   * Announces one of the rooms' animations; every page, this one included, plays it when the
+   * command comes back. The host pays nothing for it. False when the write failed.
+   */
+  async SendLottie(index: number): Promise<boolean> {
+    const sender = roomSenderOf(this.args.liveUid, this.host.hostInfoModel);
+    try {
+      await this.pushMessage({ kind: 'LOTTIE', sender, index });
+      return true;
+    } catch (error) {
+      log('the animation was not sent', error);
+      return false;
+    }
+  }
+
   CameraRotate(): void {
     if (this.engine) quietly('switching the camera', this.engine.switchCamera());
   }

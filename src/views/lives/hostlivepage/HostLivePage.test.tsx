@@ -192,6 +192,21 @@ describe('the comment box and room actions', () => {
     expect(db().valueAt(`zavo_main_hall/${HOST}/${HOST}/locked`)).toBe(true);
   });
 
+  it('an animation picked from the picker goes out by its index, plays for everyone, and the picker closes', async () => {
+    fireEvent.click(within(room()).getByTestId('lottie-button'));
+    const cells = await screen.findAllByTestId('lottie-cell');
+    expect(cells).toHaveLength(14);
+
+    fireEvent.click(cells[13]!);
+
+    await waitFor(() => expect(screen.getByRole('dialog', { name: 'Animation' })).toBeTruthy());
+    const log = Object.values(db().valueAt(`LIVE_OPTIONS/${HOST}`) as object) as { message: string }[];
+    expect(log.map((m) => m.message)).toEqual(['0xff200,LOTTIE,5,Tanvir Ahmed,/a/5.svg,13']);
+    await within(room()).findByTestId('lottie-overlay');
+    await waitFor(() => expect(screen.queryByTestId('lottie-picker')).toBeNull(), { timeout: 3000 });
+    expect(screen.queryByRole('dialog', { name: 'Animation' })).toBeNull();
+  });
+
   it('the people row leaves the host out and shows star and frame cells', async () => {
     expect(within(room()).queryAllByTestId('person-cell')).toHaveLength(0);
 

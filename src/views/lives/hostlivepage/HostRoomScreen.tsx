@@ -12,6 +12,7 @@ import { AudioSeats } from './AudioSeats';
 import { BottomBar } from './BottomBar';
 import { ChatList, type ChatListHandle } from './ChatList';
 import { roomFeatures } from './later';
+import { LottieButton, ShowLottiePicker } from './LottiePicker';
 import { lottieAsset } from './roomAnimations';
 import { RoomPicture } from './RoomPicture';
 import { LiveClock, TopBar } from './TopBar';
@@ -135,6 +136,7 @@ function RoomPage({ host, room, onAskClose, first, comment, setComment, chatRef 
             />
           </div>
           <div className="action-column">
+            <LottieButton onOpen={() => ShowLottiePicker(room)} />
             <button
               type="button"
               className="round-action"

@@ -155,6 +155,23 @@ describe('opening the room', () => {
     expect(fake.fakes.http.requestsTo('GET', 'live/start')).toHaveLength(1);
   });
 
+  it("tells the back end the device's push token, and counts the engine's local speaker as the host", async () => {
+    fake.fakes.prefs.setString('token', 'bearer-1');
+    await openRoom();
+
+    const [request] = fake.fakes.http.requestsTo('POST', 'fcm');
+    expect(request?.json).toEqual({ fcm_token: 'fake-push-token' });
+    expect(request?.headers.Authorization).toBe('Bearer bearer-1');
+
+    engine().emitVolume([
+      { uid: 0, volume: 80 },
+      { uid: 9, volume: 10 },
+    ]);
+    expect([host.CheckUserIsSpeking(HOST), host.CheckUserIsSpeking('9'), host.CheckUserIsSpeking(0)]).toEqual(
+      [true, true, false],
+    );
+  });
+
   it('stays on its loading view without writing anything while the join has not succeeded', async () => {
     fake.fakes.rtc.autoJoin = false;
     await openRoom();

@@ -2,6 +2,7 @@
 // host record, the two subscriptions and the teardown that ends the room for everybody. The page
 // makes one HostRoom, starts it once and closes it when the page leaves the stack.
 import { ApiConfig, apiUrl } from '../../api/ApiConfig';
+import { authorisedHeaders } from '../../api/headers';
 import { NetworkConfig } from '../../api/NetworkConfig';
 import { PrefKeys, textForm } from '../../api/session';
 import { ColorHelper } from '../../helpers/ColorHelper';
@@ -90,6 +91,19 @@ export class HostRoom {
     this.host.SetRoomState('connecting');
     this.PermissionAsk();
     quietly('setting up the call', this.initializeAgoraCall());
+    quietly('sending the push token', this.SetUpFcmToken());
+  }
+
+  /** Tells the back end where to push to this device; the reply is not read. */
+  private async SetUpFcmToken(): Promise<void> {
+    const token = await platform().push.getToken();
+    if (token === null) return;
+    await platform().http.send({
+      method: 'POST',
+      url: apiUrl(new ApiConfig().fcm),
+      headers: authorisedHeaders(),
+      body: JSON.stringify({ fcm_token: token }),
+    });
   }
 
   private PermissionAsk(): void {
@@ -114,7 +128,11 @@ export class HostRoom {
       engine.on({
         onJoinChannelSuccess: () => quietly('starting the room', this.StartFirebaseLive()),
         onUserOffline: (uid) => this.UserOffline(uid),
-        onAudioVolumeIndication: (speakers) => this.host.SetSpekingUsersData(speakers),
+        // The engine reports the local speaker as uid 0; the room knows the host by his id.
+        onAudioVolumeIndication: (speakers) =>
+          this.host.SetSpekingUsersData(
+            speakers.map((s) => (s.uid === 0 ? { ...s, uid: this.args.liveUid } : s)),
+          ),
         onUserJoined: (uid) => log(`user joined ${uid}`),
         onError: (error) => log('engine error', error),
       }),

@@ -459,6 +459,21 @@ describe('closing the room', () => {
     expect(host.timerController).toBeNull();
   });
 
+  it('a room opened while the last one is still being torn down waits for it, then goes live', async () => {
+    await openRoom();
+    const closing = room.close();
+
+    room = new HostRoom(host, { liveId: HOST, liveUid: HOST, agoraKey: 'app-key' });
+    room.start();
+    await closing;
+    await settle();
+
+    expect(host.roomState).toBe('live');
+    expect(host.isLoading).toBe(false);
+    expect(db().valueAt(`zavo_main_hall/${HOST}/${HOST}/is_host`)).toBe(true);
+    expect(db().valueAt(`LIVE_OPTIONS/${HOST}`)).toBeNull();
+  });
+
   it('closing twice tears down once', async () => {
     await openRoom();
     const first = room.close();

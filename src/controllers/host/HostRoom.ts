@@ -46,6 +46,10 @@ export interface HostRoomHooks {
   onCallRequest?(request: CallPermission): void;
 }
 
+// The teardown of the last room of each controller: a room opened right after another one closed
+// waits for it, or the old room's removals could land on the new room's records.
+const teardowns = new WeakMap<HostLivePageController, Promise<void>>();
+
 export const POLICY_REFUSAL = "Opps! This Comment Break Policy. You can't do it";
 
 const log = (line: string, detail?: unknown) =>
@@ -88,10 +92,16 @@ export class HostRoom {
   start(): void {
     if (this.started || !this.isOpen) return;
     this.started = true;
-    this.host.SetRoomState('connecting');
-    this.PermissionAsk();
-    quietly('setting up the call', this.initializeAgoraCall());
-    quietly('sending the push token', this.SetUpFcmToken());
+    const previous = teardowns.get(this.host) ?? Promise.resolve();
+    quietly(
+      'opening the room',
+      previous.then(() => {
+        if (!this.isOpen || !this.host.SetRoomState('connecting')) return;
+        this.PermissionAsk();
+        quietly('setting up the call', this.initializeAgoraCall());
+        quietly('sending the push token', this.SetUpFcmToken());
+      }),
+    );
   }
 
   /** Tells the back end where to push to this device; the reply is not read. */
@@ -311,6 +321,7 @@ export class HostRoom {
     this.closing = this.DestroyLive().finally(() => {
       if (wasRunning) this.host.SetRoomState('ended');
     });
+    teardowns.set(this.host, this.closing);
     this.host.Dispose();
     this.host.ClearTime();
     this.host.timers.cancelAll();

@@ -3,7 +3,7 @@ import { initializeTimeZones } from '../../helpers/TimeHelper';
 import { CallType } from '../../model/CallType';
 import type { ProfileMap } from '../../model/room';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
-import type { FakeRtcEngine } from '../../platform/fake/rtc';
+import { FakeRtcEngine } from '../../platform/fake/rtc';
 import { HostLivePageController } from '../HostLivePageController';
 import { HostRoom } from './HostRoom';
 import { GIFT_SHOW_MS, LOTTIE_SHOW_MS } from './hostLogReader';
@@ -94,6 +94,7 @@ beforeEach(() => {
 afterEach(async () => {
   await room?.close();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('opening the room', () => {
@@ -170,6 +171,15 @@ describe('opening the room', () => {
     expect([host.CheckUserIsSpeking(HOST), host.CheckUserIsSpeking('9'), host.CheckUserIsSpeking(0)]).toEqual(
       [true, true, false],
     );
+  });
+
+  it('joins even when the device refuses a media switch', async () => {
+    vi.spyOn(FakeRtcEngine.prototype, 'enableVideo').mockRejectedValueOnce(new Error('no camera'));
+
+    await openRoom();
+
+    expect(engine().methods.at(-1)).toBe('joinChannel');
+    expect(host.roomState).toBe('live');
   });
 
   it('stays on its loading view without writing anything while the join has not succeeded', async () => {

@@ -148,14 +148,19 @@ export class HostRoom {
       }),
     );
     for (const [element] of this.localViews) this.localViews.set(element, engine.attachLocalVideo(element));
-    await engine.setVideoEncoderConfiguration({ width: 1920, height: 1080, frameRate: 0, bitrate: 0 });
+    // A switch the device refuses (no camera, say) must not keep the host out of his own room.
+    const step = (what: string, work: Promise<void>) =>
+      work.catch((error: unknown) => log(`${what} failed`, error));
     const video = this.host.callType === CallType.Video;
-    await engine.enableAudio();
-    if (video) await engine.enableVideo();
-    else await engine.disableVideo();
-    await engine.enableAudioVolumeIndication(1, 1, true);
-    await engine.enableLocalVideo(video);
-    await engine.enableLocalAudio(true);
+    await step(
+      'the video size',
+      engine.setVideoEncoderConfiguration({ width: 1920, height: 1080, frameRate: 0, bitrate: 0 }),
+    );
+    await step('audio', engine.enableAudio());
+    await step('video', video ? engine.enableVideo() : engine.disableVideo());
+    await step('speaker reports', engine.enableAudioVolumeIndication(1, 1, true));
+    await step('the camera', engine.enableLocalVideo(video));
+    await step('the microphone', engine.enableLocalAudio(true));
     if (!this.isOpen) return;
     await engine.joinChannel(this.channel, this.args.liveUid);
   }

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { recordDevice } from '../server/admin';
 import { startServer } from '../server/app';
 
 const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -235,4 +236,21 @@ export async function waitForSeen(page: Page, ids: string[], timeout = 15_000): 
     { timeout },
   );
   return (await handle.jsonValue()) as string;
+}
+
+/**
+ * A phone that start-up signs in as the user, as a known device is: the back end learns the
+ * phone's device id for that user, and the reload lands on the home shell.
+ */
+export async function signedInPhone(browser: Browser, app: RunningApp, userId: number): Promise<Phone> {
+  const phone = await newPhone(browser, app.url);
+  await phone.page.goto(`${app.url}/`);
+  await phone.page.locator('[data-page="RegistrationView"]').waitFor();
+  const deviceId = await phone.page.evaluate(() => localStorage.getItem('zavo.install.id'));
+  if (!deviceId) throw new Error('the client kept no device id');
+  recordDevice(app.server.db, { deviceId, userId });
+  await phone.page.evaluate((id) => localStorage.setItem('zavo.pref.user_id', `s:${id}`), userId);
+  await phone.page.reload();
+  await phone.page.locator('[data-page="homepageView"]').waitFor();
+  return phone;
 }

@@ -1,10 +1,9 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { recordDevice } from '../server/admin';
 import { TestClient } from '../server/realtime/testing';
 import { issueToken } from '../server/security/tokens';
 import { WS_PATH } from '../src/platform/local/wire';
-import { launchBrowser, newPhone, startApp, type Phone, type RunningApp } from './harness';
+import { launchBrowser, signedInPhone, startApp, type Phone, type RunningApp } from './harness';
 
 // Demo users: 5 Tanvir Ahmed (VVIP) hosts, 9 Arif Chowdhury (GENERAL) watches the Live tab.
 const HOST = 5;
@@ -33,18 +32,10 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** A phone that start-up signs in as the user, showing his Live tab. */
+/** A phone signed in as the user, showing his Live tab. */
 async function liveTab(userId: number): Promise<Phone> {
-  const p = await newPhone(browser, app.url);
+  const p = await signedInPhone(browser, app, userId);
   phones.push(p);
-  await p.page.goto(`${app.url}/`);
-  await p.page.locator('[data-page="RegistrationView"]').waitFor();
-  const deviceId = await p.page.evaluate(() => localStorage.getItem('zavo.install.id'));
-  if (!deviceId) throw new Error('the client kept no device id');
-  recordDevice(app.server.db, { deviceId, userId });
-  await p.page.evaluate((id) => localStorage.setItem('zavo.pref.user_id', `s:${id}`), userId);
-  await p.page.reload();
-  await p.page.locator('[data-page="homepageView"]').waitFor();
   await p.page.getByRole('tab', { name: 'Live' }).click();
   await p.page.getByTestId('live-tab').waitFor();
   return p;

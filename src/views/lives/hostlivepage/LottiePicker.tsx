@@ -46,7 +46,7 @@ export function ShowLottiePicker(room: HostRoom): void {
   showSheet(
     (close) => (
       <div className="lottie-picker" data-testid="lottie-picker">
-        <button type="button" className="lottie-picker-close" aria-label="Close" onClick={close}>
+        <button type="button" className="room-sheet-close" aria-label="Close" onClick={close}>
           <X size={20} aria-hidden="true" />
         </button>
         <div className="lottie-grid">

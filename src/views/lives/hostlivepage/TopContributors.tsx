@@ -25,7 +25,7 @@ export function TopContributorsSheet({
     <div className="top-contributors" data-testid="top-contributors">
       <div className="top-contributors-head">
         <h2>{title}</h2>
-        <button type="button" className="top-contributors-close" aria-label="Close" onClick={onClose}>
+        <button type="button" className="room-sheet-close" aria-label="Close" onClick={onClose}>
           <X size={20} aria-hidden="true" />
         </button>
       </div>

@@ -5,5 +5,5 @@
  */
 export function transferFee(amount: number): number {
   const fee = Math.floor((Math.abs(amount) + 10) / 20);
-  return amount < 0 ? 0 - fee : fee;
+  return amount < 0 && fee > 0 ? -fee : fee;
 }

@@ -1,0 +1,124 @@
+import { ApiConfig, apiUrl } from '../api/ApiConfig';
+import { authorisedHeaders } from '../api/headers';
+import { decodeJson, isJsonObject } from '../api/json';
+import { textForm } from '../api/session';
+import { errorText } from '../helpers/errors';
+import { optionalInt, optionalText, requireObject } from '../model/jsonFields';
+import { platform } from '../platform';
+import { Controller } from './core';
+
+const TAG = 'xxxxxxxxxx';
+
+/** One row of either leaderboard. A value of the wrong JSON type makes `fromJson` throw. */
+export class TopContributorModel {
+  id?: number;
+  name?: string;
+  imageUrl?: string;
+  level?: number;
+  star?: number;
+  coins?: number;
+
+  static fromJson(value: unknown): TopContributorModel {
+    const map = requireObject(value, 'board row');
+    const row = new TopContributorModel();
+    row.id = optionalInt(map, 'id');
+    row.name = optionalText(map, 'name');
+    row.imageUrl = optionalText(map, 'imageUrl');
+    row.level = optionalInt(map, 'level');
+    row.star = optionalInt(map, 'star');
+    row.coins = optionalInt(map, 'coins');
+    return row;
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id ?? null,
+      name: this.name ?? null,
+      imageUrl: this.imageUrl ?? null,
+      level: this.level ?? null,
+      star: this.star ?? null,
+      coins: this.coins ?? null,
+    };
+  }
+}
+
+function boardRows(body: string): readonly unknown[] {
+  const reply = decodeJson(body);
+  const data = isJsonObject(reply) ? reply.data : undefined;
+  if (!Array.isArray(data)) throw new Error('the board has no "data" list');
+  return data;
+}
+
+/** The two leaderboards, in the order the back end ranks them; one instance outlives the screen. */
+export class RewardsController extends Controller {
+  topContributors: TopContributorModel[] = [];
+  topBroadcasters: TopContributorModel[] = [];
+  isLoading = true;
+
+  private loads = 0;
+
+  ChangeLoadingStatus(flag: boolean): void {
+    this.isLoading = flag;
+    this.notify();
+  }
+
+  /** Empties both boards without announcing it; the next append shows the change. */
+  ClearAll(): void {
+    this.topContributors = [];
+    this.topBroadcasters = [];
+  }
+
+  /**
+   * Loads the contributors under the loading view, then starts the broadcasters' load without
+   * waiting for it. Failures are silent; a load of a later opening supersedes this one, so late
+   * rows never join the new lists.
+   */
+  async GetTopContributor(): Promise<void> {
+    const load = ++this.loads;
+    this.ChangeLoadingStatus(true);
+    this.ClearAll();
+    try {
+      const response = await platform().http.send({
+        method: 'GET',
+        url: apiUrl(new ApiConfig().topContributor),
+        headers: authorisedHeaders(),
+      });
+      if (response.status === 200 && load === this.loads) {
+        const rows = boardRows(response.body);
+        console.log(`${TAG}${rows.length}`);
+        rows.forEach((row, index) => {
+          console.log(textForm(row));
+          this.topContributors = [...this.topContributors, TopContributorModel.fromJson(row)];
+          this.notify();
+          console.log(`${TAG}${index}`);
+        });
+      }
+    } catch (error) {
+      console.log(TAG, 'contributors stopped:', errorText(error));
+    }
+    if (load !== this.loads) return;
+    this.ChangeLoadingStatus(false);
+    void this.GetTopBroadcaster();
+  }
+
+  /** Fills the broadcasters' board; it has no loading view of its own. */
+  async GetTopBroadcaster(): Promise<void> {
+    const load = this.loads;
+    try {
+      const response = await platform().http.send({
+        method: 'GET',
+        url: apiUrl(new ApiConfig().topBroadcaster),
+        headers: authorisedHeaders(),
+      });
+      if (response.status !== 200 || load !== this.loads) return;
+      const rows = boardRows(response.body);
+      console.log(`${TAG}${rows.length}`);
+      for (const row of rows) {
+        this.topBroadcasters = [...this.topBroadcasters, TopContributorModel.fromJson(row)];
+        this.notify();
+      }
+    } catch (error) {
+      console.log(TAG, 'broadcasters stopped:', errorText(error));
+    }
+  }
+}

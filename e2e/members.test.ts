@@ -1,7 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { recordDevice } from '../server/admin';
-import { launchBrowser, newPhone, startApp, type Phone, type RunningApp } from './harness';
+import { launchBrowser, startApp, type Phone, type RunningApp, signedInPhone as signInAs } from './harness';
 
 // Demo users: 1 Rahim Uddin (ROYAL, moderator), 2 Nusrat Jahan (CELEBRITY), 4 Farhana Akter and
 // 13 Shakib Mahmud (AGENT), 9 Arif Chowdhury (GENERAL), 10 Sharmin Sultana (ROYAL), 18 Mehedi Hasan (GENERAL).
@@ -23,18 +22,9 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** A demo member's phone, signed in automatically by start-up, on the home shell. */
 async function signedInPhone(userId: number): Promise<Phone> {
-  const p = await newPhone(browser, app.url);
+  const p = await signInAs(browser, app, userId);
   phones.push(p);
-  await p.page.goto(`${app.url}/`);
-  await p.page.locator('[data-page="RegistrationView"]').waitFor();
-  const deviceId = await p.page.evaluate(() => localStorage.getItem('zavo.install.id'));
-  if (!deviceId) throw new Error('the client kept no device id');
-  recordDevice(app.server.db, { deviceId, userId });
-  await p.page.evaluate((id) => localStorage.setItem('zavo.pref.user_id', `s:${id}`), userId);
-  await p.page.reload();
-  await p.page.locator('[data-page="homepageView"]').waitFor();
   return p;
 }
 

@@ -1,7 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { recordDevice } from '../server/admin';
-import { launchBrowser, newPhone, startApp, type Phone, type RunningApp } from './harness';
+import { launchBrowser, startApp, type Phone, type RunningApp, signedInPhone as signInAs } from './harness';
 
 let app: RunningApp;
 let browser: Browser;
@@ -41,19 +40,7 @@ const userRow = (id: number) =>
     .prepare('SELECT name, number, country, image_url, gift_coins, gold_coins FROM users WHERE id = ?')
     .get(id) as UserRow;
 
-/** A demo member's phone, signed in automatically by start-up, on the home shell. */
-async function signedInPhone(userId: number): Promise<Phone> {
-  const p = await newPhone(browser, app.url);
-  await p.page.goto(`${app.url}/`);
-  await p.page.locator('[data-page="RegistrationView"]').waitFor();
-  const deviceId = await p.page.evaluate(() => localStorage.getItem('zavo.install.id'));
-  if (!deviceId) throw new Error('the client kept no device id');
-  recordDevice(app.server.db, { deviceId, userId });
-  await p.page.evaluate((id) => localStorage.setItem('zavo.pref.user_id', `s:${id}`), userId);
-  await p.page.reload();
-  await p.page.locator('[data-page="homepageView"]').waitFor();
-  return p;
-}
+const signedInPhone = (userId: number): Promise<Phone> => signInAs(browser, app, userId);
 
 async function openTile(p: Phone, tile: string): Promise<void> {
   await p.page.getByTestId('drawer-menu-button').click();

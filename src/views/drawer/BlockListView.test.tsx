@@ -15,7 +15,7 @@ import {
   settle,
   topPage,
   watchToasts,
-} from './memberScreenTesting';
+} from '../../test/screens';
 
 const blocked = (id: number, name: string, imageUrl: string | null = `https://cdn.example/${id}.png`) => ({
   id,

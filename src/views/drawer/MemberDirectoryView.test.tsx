@@ -20,7 +20,7 @@ import {
   settle,
   topPage,
   watchToasts,
-} from './memberScreenTesting';
+} from '../../test/screens';
 import { ProfessionalHostMembersView } from './ProfessionalHostMembersView';
 import { RoyalView } from './RoyalView';
 import { VIPMembersView } from './VIPMembersView';

@@ -6,15 +6,7 @@ import { registry } from '../../controllers/core';
 import { installFakePlatform, type FakePlatform, type FakeReply } from '../../platform/fake';
 import { loading } from '../../ui/loading';
 import { NavigationHost } from '../../ui/navigation';
-import {
-  closeScreen,
-  deferred,
-  onTop,
-  openScreen,
-  resetScreens,
-  settle,
-  topPage,
-} from './memberScreenTesting';
+import { closeScreen, deferred, onTop, openScreen, resetScreens, settle, topPage } from '../../test/screens';
 import { MemberTypesView } from './MemberTypesView';
 
 const TYPES = [

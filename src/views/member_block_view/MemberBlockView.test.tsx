@@ -13,7 +13,7 @@ import {
   settle,
   topPage,
   watchToasts,
-} from '../drawer/memberScreenTesting';
+} from '../../test/screens';
 import { MemberBlockView } from './MemberBlockView';
 
 const IMRAN = { id: 7, name: 'Imran Hossain', member_type: 'VIP', imageUrl: 'https://cdn.example/7.png' };

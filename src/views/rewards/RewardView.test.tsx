@@ -2,7 +2,7 @@ import { fireEvent, render, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform, type FakeReply } from '../../platform/fake';
 import { NavigationHost } from '../../ui/navigation';
-import { closeScreen, deferred, openScreen, resetScreens, settle } from '../transfer/testing';
+import { closeScreen, deferred, openScreen, resetScreens, settle } from '../../test/screens';
 import { RewardView, rewardsTitle } from './RewardView';
 
 let fake: FakePlatform;

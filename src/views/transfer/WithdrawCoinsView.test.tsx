@@ -4,7 +4,7 @@ import { config } from '../../config';
 import { installFakePlatform, type FakePlatform, type FakeReply } from '../../platform/fake';
 import { loading } from '../../ui/loading';
 import { NavigationHost } from '../../ui/navigation';
-import { closeScreen, deferred, openScreen, resetScreens, settle, watchToasts } from './testing';
+import { closeScreen, deferred, openScreen, resetScreens, settle, watchToasts } from '../../test/screens';
 import { WithdrawGiftCoinsView, WithdrawGoldCoinsView } from './WithdrawCoinsView';
 
 let fake: FakePlatform;

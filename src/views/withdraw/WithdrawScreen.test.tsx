@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
 import { loading } from '../../ui/loading';
 import { NavigationHost } from '../../ui/navigation';
-import { closeScreen, deferred, openScreen, resetScreens, settle, watchToasts } from '../transfer/testing';
+import { closeScreen, deferred, openScreen, resetScreens, settle, watchToasts } from '../../test/screens';
 import { WithdrawScreen } from './WithdrawScreen';
 
 let fake: FakePlatform;

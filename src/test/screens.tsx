@@ -1,12 +1,12 @@
-// Test helpers of the coin screens: a page pushed over a home page, replies held back, toasts seen.
+// Helpers for the tests of screens pushed over the home shell: pages on the stack, replies held back, toasts seen.
 import type { ReactNode } from 'react';
-import { act, waitFor } from '@testing-library/react';
+import { act, waitFor, within } from '@testing-library/react';
 import { expect, vi } from 'vitest';
-import type { FakeReply } from '../../platform/fake';
-import { loading } from '../../ui/loading';
-import { navigation } from '../../ui/navigation';
-import { overlays } from '../../ui/overlays';
-import * as toast from '../../ui/toast';
+import type { FakeReply } from '../platform/fake';
+import { loading } from '../ui/loading';
+import { navigation } from '../ui/navigation';
+import { overlays } from '../ui/overlays';
+import * as toast from '../ui/toast';
 
 /** A reply that the test sends when it chooses. */
 export function deferred() {
@@ -23,20 +23,25 @@ export async function settle(step: () => unknown = () => {}): Promise<void> {
   });
 }
 
-/** Pushes the screen over a home page and gives back its element once it is on top. */
+/** Pushes the screen over a home page, as the drawer does, and gives back its element once it is on top. */
 export async function openScreen(name: string, element: ReactNode): Promise<HTMLElement> {
   await settle(() => {
     if (navigation.pages.length === 0) navigation.replaceAll('homepageView', <div />);
     navigation.push(name, element);
   });
-  return waitFor(() => {
-    const page = [...document.querySelectorAll<HTMLElement>(`[data-page="${name}"]`)].find(
-      (el) => el.getAttribute('aria-hidden') !== 'true',
-    );
-    if (!page) throw new Error(`${name} is not on top`);
-    return page;
-  });
+  return waitFor(() => topPage(name));
 }
+
+/** The visible top page of that name; an earlier one may still be leaving beneath it. */
+export function topPage(name: string): HTMLElement {
+  const element = [...document.querySelectorAll<HTMLElement>(`[data-page="${name}"]`)].find(
+    (el) => el.getAttribute('aria-hidden') !== 'true',
+  );
+  if (!element) throw new Error(`${name} is not on top`);
+  return element;
+}
+
+export const onTop = (name: string) => within(topPage(name));
 
 /** Pops the top page and waits until it has left the screen. */
 export async function closeScreen(): Promise<void> {
@@ -52,12 +57,12 @@ export async function resetScreens(): Promise<void> {
   await waitFor(() => expect(navigation.leaving).toEqual([]));
 }
 
-/** Records the toasts; `shown()` lists each as "error: text", "success: text" or "plain: text". */
+/** Watches the three kinds of toast; `shown()` lists every one as "kind: text". */
 export function watchToasts() {
+  const kinds = { error: 'showErrorToast', success: 'showSuccessToast', plain: 'showInfoToast' } as const;
   const seen: string[] = [];
-  const record = (kind: string) => (message: string) => void seen.push(`${kind}: ${message}`);
-  vi.spyOn(toast, 'showErrorToast').mockImplementation(record('error'));
-  vi.spyOn(toast, 'showSuccessToast').mockImplementation(record('success'));
-  vi.spyOn(toast, 'showInfoToast').mockImplementation(record('plain'));
+  for (const [kind, name] of Object.entries(kinds)) {
+    vi.spyOn(toast, name).mockImplementation((message: string) => void seen.push(`${kind}: ${message}`));
+  }
   return { shown: () => [...seen] };
 }

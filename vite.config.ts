@@ -1,14 +1,17 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compressBuild } from './scripts/compressBuild';
 
 // In dev the client runs on Vite's server and talks to the back end through this proxy,
 // so that the client always sees a single origin.
 const backend = `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), compressBuild()],
   build: {
     outDir: 'dist',
+    // Only files whose names carry their content's hash go here: the back end caches them for good.
+    assetsDir: 'bundle',
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 400,

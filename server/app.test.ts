@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { compressDirectory } from '../scripts/compressBuild';
 import { createUser, recordDevice, setUserStatus } from './admin';
 import { PICTURE_BODY_LIMIT } from './http/conventions';
 import { mediaDir, saveMedia } from './http/media';
@@ -215,6 +217,37 @@ describe('serving the client', () => {
     expect(reply.status).toBe(status);
     expect(reply.text.includes('<title>Zavo Live</title>')).toBe(page);
     if (status !== 200) expect(isErrorReply(reply, status)).toBe(true);
+  });
+
+  it.each([
+    { accept: 'gzip, deflate, br', encoding: 'br' },
+    { accept: 'gzip', encoding: 'gzip' },
+    { accept: '', encoding: undefined },
+  ])('sends the build-time copy for "$accept" and caches by the file kind', async ({ accept, encoding }) => {
+    const code = `export const words = "${'zavo live '.repeat(400)}";`;
+    fs.mkdirSync(path.join(clientDir, 'bundle'), { recursive: true });
+    fs.writeFileSync(path.join(clientDir, 'bundle', 'main-Ab12Cd34.js'), code);
+    fs.writeFileSync(path.join(clientDir, 'logo.svg'), `<svg>${' '.repeat(2000)}</svg>`);
+    compressDirectory(clientDir);
+
+    const get = (url: string) =>
+      server.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
+    const script = await get('/bundle/main-Ab12Cd34.js');
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['content-encoding']).toBe(encoding);
+    expect(script.headers['content-type']).toMatch(/javascript/);
+    expect(script.headers.vary).toMatch(/Accept-Encoding/i);
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const unpack = { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ''] ?? ((b: Buffer) => b);
+    expect(unpack(script.rawPayload).toString()).toBe(code);
+    if (encoding) expect(script.rawPayload.length).toBeLessThan(code.length / 4);
+
+    expect((await get('/logo.svg')).headers['cache-control']).toBe('public, max-age=3600');
+    for (const page of ['/', '/profile/edit']) {
+      const reply = await get(page);
+      expect(reply.headers['cache-control']).toBe('no-cache');
+      expect(reply.headers['content-encoding']).toBeUndefined(); // too small to be worth a copy
+    }
   });
 });
 

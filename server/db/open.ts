@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { migrate } from './schema';
+import { cacheStatements } from './statements';
 
 export const DATABASE_FILE = 'zavo.sqlite';
 
@@ -22,6 +23,7 @@ export function openDatabase(dataDir: string): OpenedDatabase {
     // Transfers take a write lock with BEGIN IMMEDIATE; the realtime hub writes to the same file.
     db.pragma('busy_timeout = 5000');
     const found = migrate(db);
+    cacheStatements(db);
     return { db, isNew: found === 0 };
   } catch (error) {
     db.close();

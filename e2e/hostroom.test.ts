@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TestClient } from '../server/realtime/testing';
 import { issueToken } from '../server/security/tokens';
-import { WS_PATH } from '../src/platform/local/wire';
+import { WS_PATH } from '@shared/wire';
 import { launchBrowser, signedInPhone, startApp, type Phone, type RunningApp } from './harness';
 
 // Demo users: 5 Tanvir Ahmed (VVIP) hosts, 9 Arif Chowdhury (GENERAL) watches the Live tab.

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { recordDevice } from '../server/admin';
 import { TestClient } from '../server/realtime/testing';
 import { issueToken } from '../server/security/tokens';
-import { WS_PATH } from '../src/platform/local/wire';
+import { WS_PATH } from '@shared/wire';
 import { launchBrowser, newPhone, startApp, type Phone, type RunningApp } from './harness';
 
 // Demo users: 1 Rahim Uddin (ROYAL, moderator), 5 Tanvir Ahmed (VVIP), 9 Arif Chowdhury (GENERAL).

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WS_PATH } from '../src/platform/local/wire';
+import { WS_PATH } from '@shared/wire';
 import { parsePushCommand, sendPush, UsageError, type PushCommand } from '../scripts/push';
 import { createUser } from './admin';
 import { ADMIN_PUSH_PATH } from './adminPush';

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { errorText } from './helpers/errors';
+import { errorText } from '@shared/errors';
 import { setUpStartupPush } from './helpers/pushHandler';
 import { initializeTimeZones } from './helpers/TimeHelper';
 import { MainApp } from './MainApp';

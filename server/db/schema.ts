@@ -1,18 +1,8 @@
 import type { Database } from 'better-sqlite3';
 
-/** The nine member types, in the order in which rooms list people. */
-export const MEMBER_TYPES = [
-  'ROYAL',
-  'CELEBRITY',
-  'HELPDESK',
-  'AGENT',
-  'VVIP',
-  'CIP',
-  'VIP',
-  'PROFESSIONALHOST',
-  'GENERAL',
-] as const;
-export type MemberType = (typeof MEMBER_TYPES)[number];
+import { MEMBER_TYPES, type MemberType } from '@shared/memberTypes';
+
+export { MEMBER_TYPES, type MemberType };
 
 export const COIN_KINDS = ['GIFT', 'GOLD'] as const;
 export type CoinKind = (typeof COIN_KINDS)[number];

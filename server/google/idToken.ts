@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { readOrCreateSecret } from '../security/secretFile';
+import { isJsonObject } from '@shared/json';
 
 export const ID_TOKEN_ISSUER = 'zavo-local-accounts';
 /** The client id the tokens are meant for; a token for any other audience is refused. */
@@ -87,10 +88,6 @@ function decodePart(part: string): unknown {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * Checks the signature (HS256 only: "none" and every other algorithm are refused), the issuer,
  * the audience, the validity period and that the e-mail address is a verified one.
@@ -103,7 +100,7 @@ export function verifyIdToken(key: Buffer, token: unknown, nowMs: number = Date.
   }
   const [headerPart, payloadPart, signaturePart] = parts as [string, string, string];
   const header = decodePart(headerPart);
-  if (!isObject(header) || header.alg !== 'HS256') return { ok: false, reason: 'signature' };
+  if (!isJsonObject(header) || header.alg !== 'HS256') return { ok: false, reason: 'signature' };
   const expected = mac(key, `${headerPart}.${payloadPart}`);
   const given = Buffer.from(signaturePart, 'base64url');
   if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
@@ -111,7 +108,7 @@ export function verifyIdToken(key: Buffer, token: unknown, nowMs: number = Date.
   }
 
   const claims = decodePart(payloadPart);
-  if (!isObject(claims)) return { ok: false, reason: 'malformed' };
+  if (!isJsonObject(claims)) return { ok: false, reason: 'malformed' };
   const { iss, aud, sub, email, email_verified: verified, name, iat, exp } = claims;
   if (
     typeof sub !== 'string' ||

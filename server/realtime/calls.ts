@@ -1,5 +1,5 @@
 // Who is in which call channel, and the relay for media signalling between them.
-import type { ServerFrame } from '../../src/platform/local/wire';
+import type { ServerFrame } from '@shared/wire';
 
 export interface CallConnection {
   send(frame: ServerFrame): void;

@@ -1,8 +1,9 @@
 // Document store in SQLite with the few semantics of Cloud Firestore the client uses:
 // whole-document sets, shallow merges and array-union fields.
 import type { Database, Statement } from 'better-sqlite3';
-import { isValidKey } from '../../src/platform/tree';
-import { canonicalJson, isPlainObject, type JsonObject } from './json';
+import { isValidKey } from '@shared/tree';
+import { isJsonObject, type JsonObject } from '@shared/json';
+import { canonicalJson } from './json';
 
 /** Firestore's own limit; private chats grow without bound otherwise. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -11,7 +12,7 @@ const MAX_DEPTH = 32;
 export class DocumentError extends Error {}
 
 function arrayUnionOf(value: unknown): unknown[] | null {
-  if (!isPlainObject(value) || !Object.hasOwn(value, '$arrayUnion')) return null;
+  if (!isJsonObject(value) || !Object.hasOwn(value, '$arrayUnion')) return null;
   if (Object.keys(value).length !== 1 || !Array.isArray(value.$arrayUnion)) {
     throw new DocumentError('invalid value');
   }
@@ -35,7 +36,7 @@ function appendMissing(target: unknown[], values: readonly unknown[]): unknown[]
 function checkValue(value: unknown, depth: number): void {
   if (depth > MAX_DEPTH) throw new DocumentError('invalid value');
   if (Array.isArray(value)) for (const v of value) checkValue(v, depth + 1);
-  else if (isPlainObject(value)) {
+  else if (isJsonObject(value)) {
     for (const [k, v] of Object.entries(value)) {
       if (!isValidKey(k)) throw new DocumentError('invalid value');
       checkValue(v, depth + 1);
@@ -88,7 +89,7 @@ export class DocumentStore {
     if (!row) return null;
     try {
       const data: unknown = JSON.parse(row.data);
-      return isPlainObject(data) ? data : null;
+      return isJsonObject(data) ? data : null;
     } catch {
       return null;
     }

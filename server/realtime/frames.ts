@@ -1,7 +1,7 @@
 // Turns a raw WebSocket message into a checked client frame. Clients are untrusted: every
 // field is checked for its type here, so the handlers can rely on the shapes.
-import type { ClientFrame } from '../../src/platform/local/wire';
-import { isPlainObject } from './json';
+import type { ClientFrame } from '@shared/wire';
+import { isJsonObject } from '@shared/json';
 
 export type ParsedFrame =
   | { ok: true; frame: ClientFrame }
@@ -22,11 +22,11 @@ const token: FieldCheck = (v) => isText(v) && v.length <= MAX_TOKEN_LENGTH;
 const SHAPES: Record<ClientFrame['t'], Record<string, FieldCheck>> = {
   auth: { id: isId, token },
   'db.set': { id: isId, path: isText, value: anyValue },
-  'db.update': { id: isId, path: isText, values: isPlainObject },
+  'db.update': { id: isId, path: isText, values: isJsonObject },
   'db.sub': { id: isId, sub: isId, path: isText },
   'db.unsub': { sub: isId },
   'db.get': { id: isId, path: isText },
-  'doc.set': { id: isId, collection: isText, doc: isText, data: isPlainObject },
+  'doc.set': { id: isId, collection: isText, doc: isText, data: isJsonObject },
   'doc.get': { id: isId, collection: isText, doc: isText },
   'doc.sub': { id: isId, sub: isId, collection: isText, doc: isText },
   'doc.unsub': { sub: isId },
@@ -54,7 +54,7 @@ function decode(raw: unknown): unknown {
 
 export function parseFrame(raw: unknown): ParsedFrame {
   const msg = decode(raw);
-  if (!isPlainObject(msg)) return { ok: false, error: 'malformed frame' };
+  if (!isJsonObject(msg)) return { ok: false, error: 'malformed frame' };
   const id = isId(msg.id) ? msg.id : undefined;
   const fail = (error: string): ParsedFrame =>
     id === undefined ? { ok: false, error } : { ok: false, id, error };

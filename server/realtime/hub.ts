@@ -4,7 +4,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Database } from 'better-sqlite3';
 import { WebSocket, WebSocketServer } from 'ws';
-import { MAX_FRAME_BYTES, WS_PATH } from '../../src/platform/local/wire';
+import { MAX_FRAME_BYTES, WS_PATH } from '@shared/wire';
 import { log, RealtimeService, type Connection } from './service';
 
 export interface RealtimeDeps {

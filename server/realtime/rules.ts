@@ -1,6 +1,6 @@
 // Who may write what. Pure functions over the caller, the path and the values, so that the
 // whole policy can be read (and tested) as the tables below.
-import { isPlainObject, type JsonObject } from './json';
+import { isJsonObject, type JsonObject } from '@shared/json';
 
 export interface RuleContext {
   userId: number;
@@ -39,9 +39,9 @@ const ownsRecord = ({ ctx, params }: WriteRequest): boolean =>
 
 // Only the host's own record may say it is the host's: "is_host" elsewhere would list a room
 // on every Live tab under someone else's name.
-const claimsHost = (value: unknown): boolean => isPlainObject(value) && value.is_host === true;
+const claimsHost = (value: unknown): boolean => isJsonObject(value) && value.is_host === true;
 const claimsHostElsewhere = (host: string | undefined, node: unknown): boolean =>
-  isPlainObject(node) &&
+  isJsonObject(node) &&
   Object.entries(node).some(([person, record]) => person !== host && claimsHost(record));
 
 // Values any participant may copy into someone's record after a coin transfer; the truth
@@ -137,7 +137,7 @@ export interface DocumentRule {
 }
 
 const isArrayUnion = (v: unknown): v is { $arrayUnion: unknown[] } =>
-  isPlainObject(v) && Object.keys(v).length === 1 && Array.isArray(v.$arrayUnion);
+  isJsonObject(v) && Object.keys(v).length === 1 && Array.isArray(v.$arrayUnion);
 
 /**
  * Private chats: one document per user, one array per peer, each conversation stored in
@@ -162,7 +162,7 @@ const privateChats: DocumentRule = {
         isArrayUnion(value) &&
         value.$arrayUnion.every(
           (m) =>
-            isPlainObject(m) &&
+            isJsonObject(m) &&
             typeof m.message === 'string' &&
             isSelf(ctx, idText(m.from)) &&
             idText(m.to) === to,

@@ -2,12 +2,12 @@
 // shared tree, the document store, push topics and call presence, with their rights.
 import { randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { MAX_FRAME_BYTES, type ClientFrame, type ServerFrame } from '../../src/platform/local/wire';
-import { getAt, normalize, pathsOverlap, splitPath } from '../../src/platform/tree';
+import { MAX_FRAME_BYTES, type ClientFrame, type ServerFrame } from '@shared/wire';
+import { getAt, normalize, pathsOverlap, splitPath } from '@shared/tree';
 import { CallPresence, isValidChannel } from './calls';
 import { DocumentError, DocumentStore } from './documents';
 import { parseFrame } from './frames';
-import { deepEqual, isPlainObject, type JsonObject } from './json';
+import { deepEqual, isJsonObject, type JsonObject } from '@shared/json';
 import { canWrite, documentRule, isValidDocumentId, type RuleContext } from './rules';
 import { TreeStore, type TreeWrite } from './tree-store';
 
@@ -147,10 +147,10 @@ export class RealtimeService {
       t: 'push.msg',
       messageId: randomUUID(),
       topic,
-      data: isPlainObject(message.data) ? message.data : {},
+      data: isJsonObject(message.data) ? message.data : {},
     };
     const n: unknown = message.notification;
-    if (isPlainObject(n)) {
+    if (isJsonObject(n)) {
       frame.notification = {
         ...(typeof n.title === 'string' && { title: n.title }),
         ...(typeof n.body === 'string' && { body: n.body }),

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
-import type { ServerFrame } from '../../src/platform/local/wire';
+import type { ServerFrame } from '@shared/wire';
 import { attachRealtime, type RealtimeHub, type RealtimeOptions } from './hub';
 
 export const TOKENS: Record<string, number> = { t1: 1, t2: 2, t3: 3, tm: 9 };

@@ -1,7 +1,7 @@
 // The one realtime tree of the server, kept in memory and saved to a JSON file.
 import fs from 'node:fs';
 import path from 'node:path';
-import { getAt, normalize, setAt } from '../../src/platform/tree';
+import { getAt, normalize, setAt } from '@shared/tree';
 
 const SAVE_DELAY_MS = 200;
 

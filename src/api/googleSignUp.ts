@@ -1,4 +1,4 @@
-import { errorText } from '../helpers/errors';
+import { errorText } from '@shared/errors';
 import { platform, type DeviceInfo, type GoogleAccount } from '../platform';
 import { loading } from '../ui/loading';
 import { showInfoToast } from '../ui/toast';

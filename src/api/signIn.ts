@@ -1,4 +1,4 @@
-import { errorText } from '../helpers/errors';
+import { errorText } from '@shared/errors';
 import { platform } from '../platform';
 import { showDialog } from '../ui/dialog';
 import { showErrorToast } from '../ui/toast';

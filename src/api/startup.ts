@@ -2,7 +2,7 @@ import { config } from '../config';
 import { AudienceLivePageController } from '../controllers/AudienceLivePageController';
 import { HostLivePageController } from '../controllers/HostLivePageController';
 import { registry } from '../controllers/core';
-import { errorText } from '../helpers/errors';
+import { errorText } from '@shared/errors';
 import { platform } from '../platform';
 import { ApiConfig, apiUrl } from './ApiConfig';
 import { unauthenticatedHeaders } from './headers';

@@ -1,6 +1,6 @@
 import { ApiConfig, apiUrl } from '../api/ApiConfig';
 import { authorisedHeaders } from '../api/headers';
-import { errorText } from '../helpers/errors';
+import { errorText } from '@shared/errors';
 import { platform } from '../platform';
 import { loading } from '../ui/loading';
 import { MemberListController } from './UsersListController';

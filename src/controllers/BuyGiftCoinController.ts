@@ -6,6 +6,7 @@ import { BuyCoinsModel } from '../model/BuyCoinsModel';
 import { platform } from '../platform';
 import { loading } from '../ui/loading';
 import { Controller } from './core';
+import { errorText } from '@shared/errors';
 
 export type CoinKind = 'GIFT' | 'GOLD';
 
@@ -59,7 +60,7 @@ export class BuyGiftCoinController extends Controller {
         this.notify();
       }
     } catch (error) {
-      console.log('----COIN-PACKAGES---- stopped:', error instanceof Error ? error.message : error);
+      console.log('----COIN-PACKAGES---- stopped:', errorText(error));
     } finally {
       if (current()) this.ChangeLoadingStatus(false);
     }

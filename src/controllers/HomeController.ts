@@ -7,6 +7,7 @@ import { Posts } from '../model/Posts';
 import { platform } from '../platform';
 import { loading } from '../ui/loading';
 import { Controller } from './core';
+import { errorText } from '@shared/errors';
 
 /** The stored "user_id" as an integer; anything else (never stored, "null", "abc") is no id. */
 export function parseUserId(text: string | null | undefined): number | null {
@@ -119,7 +120,7 @@ export class HomeController extends Controller {
       if (response.status !== 200) return;
       this.readFeed(decodeJson(response.body));
     } catch (error) {
-      console.log('----POSTS---- the feed stopped:', error instanceof Error ? error.message : error);
+      console.log('----POSTS---- the feed stopped:', errorText(error));
     } finally {
       loading.dismiss();
     }

@@ -3,12 +3,9 @@ import { ColorHelper } from '../helpers/ColorHelper';
 import { liveRoomsOf, roomPath, type LiveRoom } from '../model/liveRoom';
 import { platform, type DataSnapshot, type Unsubscribe } from '../platform';
 import { Controller } from './core';
+import { errorText } from '@shared/errors';
 
 export type { LiveRecord, LiveRoom } from '../model/liveRoom';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * True when the stored "block_id" (the JSON text of the moderators' ids) lists the stored
@@ -86,7 +83,7 @@ export class LiveListPageController extends Controller {
         (error) => console.log('----LIVE-LIST---- subscription ended', error.message),
       );
     } catch (error) {
-      console.log('----LIVE-LIST---- no realtime database', describe(error));
+      console.log('----LIVE-LIST---- no realtime database', errorText(error));
     }
   }
 
@@ -121,7 +118,7 @@ export class LiveListPageController extends Controller {
     platform()
       .realtime()
       .then((db) => db.ref(path).remove())
-      .catch((error: unknown) => console.log(`----CLOSE-LIVE---- ${path} stays:`, describe(error)));
+      .catch((error: unknown) => console.log(`----CLOSE-LIVE---- ${path} stays:`, errorText(error)));
   }
 
   override onRemoved(): void {

@@ -2,7 +2,7 @@ import { ApiConfig, apiUrl, UnsafePathSegmentError } from '../api/ApiConfig';
 import { isJsonObject } from '../api/json';
 import { NetworkConfig } from '../api/NetworkConfig';
 import { textForm } from '../api/session';
-import { errorText } from '../helpers/errors';
+import { errorText } from '@shared/errors';
 import type { JsonMap } from '../model/room';
 import { showErrorToast, showInfoToast } from '../ui/toast';
 import { Controller } from './core';

@@ -7,6 +7,7 @@ import { platform, type PickedImage } from '../platform';
 import { loading } from '../ui/loading';
 import { Controller } from './core';
 import type { HomeController } from './HomeController';
+import { errorText } from '@shared/errors';
 
 /** What the writer's three inputs hold. */
 export interface PostForm {
@@ -82,7 +83,7 @@ export class PostController extends Controller {
       this.SetImagePath(await platform().imagePicker.pickFromGallery({ quality: PICK_QUALITY }));
     } catch (error) {
       // A file the browser cannot read as a picture: keep what was there.
-      console.log('----POST---- no picture:', error instanceof Error ? error.message : error);
+      console.log('----POST---- no picture:', errorText(error));
     }
   }
 

@@ -2,7 +2,7 @@ import { ApiConfig, apiUrl } from '../api/ApiConfig';
 import { authorisedHeaders } from '../api/headers';
 import { decodeJson, isJsonObject } from '../api/json';
 import { PrefKeys } from '../api/session';
-import { errorText } from '../helpers/errors';
+import { errorText } from '@shared/errors';
 import type { JsonMap } from '../model/room';
 import { platform } from '../platform';
 import { loading } from '../ui/loading';

@@ -2,7 +2,7 @@ import { ApiHelper } from '../api/ApiHelper';
 import { signUpWithGoogle } from '../api/googleSignUp';
 import { decodeJson, isJsonObject } from '../api/json';
 import { LoginRequest, printable, pushToken, showAlert, showServerError } from '../api/signIn';
-import { errorText } from '../helpers/errors';
+import { errorText } from '@shared/errors';
 import { platform } from '../platform';
 import { showErrorToast, showSuccessToast } from '../ui/toast';
 import { Controller } from './core';

@@ -5,6 +5,7 @@ import { CoinTransferHistoryModel } from '../model/CoinTransferHistoryModel';
 import { platform } from '../platform';
 import { loading } from '../ui/loading';
 import { Controller } from './core';
+import { errorText } from '@shared/errors';
 
 /** The transaction summary's two lists; one instance outlives the screen. */
 export class SummeryController extends Controller {
@@ -34,7 +35,7 @@ export class SummeryController extends Controller {
       this.fill('giftHistory', readArray(decodeJson(response.body), 'gift'));
       this.fill('goldHistory', readArray(decodeJson(response.body), 'gold'));
     } catch (error) {
-      console.log('----SUMMARY---- stopped:', error instanceof Error ? error.message : error);
+      console.log('----SUMMARY---- stopped:', errorText(error));
     } finally {
       loading.dismiss();
     }

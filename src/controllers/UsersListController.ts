@@ -4,6 +4,7 @@ import { decodeJson, isJsonObject } from '../api/json';
 import { MembersModel } from '../model/MembersModel';
 import { platform, type HttpResponse } from '../platform';
 import { Controller } from './core';
+import { errorText } from '@shared/errors';
 
 /** What a member load prints; each list has its own console lines, many have none. */
 export interface MemberLoadConsole {
@@ -73,8 +74,7 @@ export class UsersListController extends MemberListController {
         console.log(ALL_MEMBERS_TAG, response.body);
         console.log(ALL_MEMBERS_TAG, response.status);
       },
-      failure: (error) =>
-        console.log(ALL_MEMBERS_TAG, 'stopped:', error instanceof Error ? error.message : error),
+      failure: (error) => console.log(ALL_MEMBERS_TAG, 'stopped:', errorText(error)),
     });
   }
 }

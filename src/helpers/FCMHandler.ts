@@ -3,7 +3,7 @@ import { PrefKeys } from '../api/session';
 import { platform, type PushMessage, type PushMessaging } from '../platform';
 import { navigation, type NavigationController } from '../ui/navigation';
 import { LoginView } from '../views/auth/loginView';
-import { errorText } from './errors';
+import { errorText } from '@shared/errors';
 import { isUserIdTopic } from './pushHandler';
 
 /** The notification title that signs the user out; compared exactly, case included. */

@@ -4,7 +4,7 @@ import { platform, type PushMessage, type Unsubscribe } from '../platform';
 import { navigation, type NavigationController } from '../ui/navigation';
 import { showErrorToast } from '../ui/toast';
 import { DeviceBannedScreen } from '../views/device_banned_screen/DeviceBannedScreen';
-import { errorText } from './errors';
+import { errorText } from '@shared/errors';
 
 /** Start-up's push steps, run in order; a step that fails ends the set-up and the later steps do not run. */
 

@@ -2,8 +2,9 @@
 // records that every screen listing or showing rooms shares. Anything under the rooms root was
 // written by some client, so a bad node or record is skipped, never trusted.
 import { ColorHelper } from '../helpers/ColorHelper';
-import { isValidKey } from '../platform/tree';
+import { isValidKey } from '@shared/tree';
 import { MEMBER_TYPES, type JsonMap, type RoomRecord } from './room';
+import { isJsonObject } from '@shared/json';
 
 /** Root of the rooms' message logs: "LIVE_OPTIONS/" + the host id. */
 export const LIVE_OPTIONS_ROOT = 'LIVE_OPTIONS';
@@ -65,10 +66,6 @@ export function idText(value: unknown): string | null {
   return null;
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The children of a node in the order delivered. The database hands back a node whose keys are
  * small indexes ("1", "3") as a list with holes, so lists count as nodes too; the holes are not
@@ -82,7 +79,7 @@ export function childEntries(value: unknown): [string, unknown][] | null {
     });
     return entries;
   }
-  if (isMap(value)) return Object.entries(value);
+  if (isJsonObject(value)) return Object.entries(value);
   return null;
 }
 
@@ -90,7 +87,7 @@ export function childEntries(value: unknown): [string, unknown][] | null {
 export function roomRecords(node: unknown): [string, RoomRecord][] | null {
   const children = childEntries(node);
   if (children === null) return null;
-  return children.filter((entry): entry is [string, RoomRecord] => isMap(entry[1]));
+  return children.filter((entry): entry is [string, RoomRecord] => isJsonObject(entry[1]));
 }
 
 function coins(value: unknown): number {
@@ -116,7 +113,7 @@ export function viewerCount(views: number): number {
 /** The host record's block list as a list; a value that holds no list blocks nobody. */
 export function blockedIds(value: unknown): unknown[] {
   if (Array.isArray(value)) return value;
-  if (isMap(value)) return Object.values(value);
+  if (isJsonObject(value)) return Object.values(value);
   return [];
 }
 
@@ -159,7 +156,8 @@ export function toLiveRecord(host: RoomRecord, views: number): LiveRecord {
   for (const key of LIVE_RECORD_KEYS) {
     if (key === 'views') live.views = views;
     else if (key === 'blocked')
-      live.blocked = Array.isArray(host.blocked) || isMap(host.blocked) ? host.blocked : [...NO_BLOCKED_IDS];
+      live.blocked =
+        Array.isArray(host.blocked) || isJsonObject(host.blocked) ? host.blocked : [...NO_BLOCKED_IDS];
     else if (Object.hasOwn(host, key)) live[key] = host[key];
   }
   return live;

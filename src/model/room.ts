@@ -35,17 +35,4 @@ export interface CoinItem {
   audio: string;
 }
 
-/** Member types in the order in which rooms list people. */
-export const MEMBER_TYPES = [
-  'ROYAL',
-  'CELEBRITY',
-  'HELPDESK',
-  'AGENT',
-  'VVIP',
-  'CIP',
-  'VIP',
-  'PROFESSIONALHOST',
-  'GENERAL',
-] as const;
-
-export type MemberType = (typeof MEMBER_TYPES)[number];
+export { MEMBER_TYPES, type MemberType } from '@shared/memberTypes';

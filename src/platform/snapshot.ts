@@ -1,11 +1,8 @@
 // Snapshots of realtime-tree values and the child-level differences between two values,
 // shared by the WebSocket client and the in-memory fake so both order and export alike.
 import type { DataSnapshot } from './realtime';
-import { isValidKey, splitPath, type Tree } from './tree';
-
-function isTree(value: unknown): value is Tree {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isValidKey, splitPath, type Tree } from '@shared/tree';
+import { deepEqual, isJsonObject } from '@shared/json';
 
 const INTEGER_KEY = /^-?0*\d{1,10}$/;
 
@@ -30,22 +27,10 @@ export function compareKeys(a: string, b: string): number {
 export function sortedChildren(value: unknown): [string, unknown][] {
   if (Array.isArray(value))
     return value.map((v, i) => [String(i), v] as [string, unknown]).filter(([, v]) => v != null);
-  if (!isTree(value)) return [];
+  if (!isJsonObject(value)) return [];
   return Object.keys(value)
     .sort(compareKeys)
     .map((k) => [k, value[k]]);
-}
-
-export function deepEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const ka = Object.keys(a);
-  const kb = Object.keys(b);
-  if (ka.length !== kb.length) return false;
-  const ra = a as Record<string, unknown>;
-  const rb = b as Record<string, unknown>;
-  return ka.every((k) => Object.hasOwn(rb, k) && deepEqual(ra[k], rb[k]));
 }
 
 /**
@@ -56,7 +41,7 @@ export function deepEqual(a: unknown, b: unknown): boolean {
 export function toTree(value: unknown): unknown {
   if (typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (Array.isArray(value) || isTree(value)) {
+  if (Array.isArray(value) || isJsonObject(value)) {
     const out: Tree = {};
     const entries = Array.isArray(value)
       ? value.map((v, i) => [String(i), v] as const)
@@ -80,7 +65,7 @@ const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
  */
 function exportValue(value: unknown): unknown {
   const children = sortedChildren(value);
-  if (children.length === 0) return isTree(value) || Array.isArray(value) ? null : (value ?? null);
+  if (children.length === 0) return isJsonObject(value) || Array.isArray(value) ? null : (value ?? null);
   let maxIndex = -1;
   let allIndexes = true;
   for (const [k] of children) {
@@ -114,7 +99,7 @@ class Snapshot implements DataSnapshot {
   }
 
   exists(): boolean {
-    if (isTree(this.raw) || Array.isArray(this.raw)) return sortedChildren(this.raw).length > 0;
+    if (isJsonObject(this.raw) || Array.isArray(this.raw)) return sortedChildren(this.raw).length > 0;
     return this.raw !== null;
   }
 
@@ -143,7 +128,7 @@ class Snapshot implements DataSnapshot {
 
 function childOf(node: unknown, key: string): unknown {
   if (Array.isArray(node)) return ARRAY_INDEX.test(key) ? ((node[Number(key)] as unknown) ?? null) : null;
-  if (isTree(node) && Object.hasOwn(node, key)) return node[key] ?? null;
+  if (isJsonObject(node) && Object.hasOwn(node, key)) return node[key] ?? null;
   return null;
 }
 

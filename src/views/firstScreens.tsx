@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { AnimatedLoading } from '../helpers/AnimatedLoading';
-import { errorText } from '../helpers/errors';
+import { errorText } from '@shared/errors';
 import { navigation } from '../ui/navigation';
 import { RegistrationView } from './auth/RegistrationView';
 import { DeviceBannedScreen } from './device_banned_screen/DeviceBannedScreen';

@@ -6,7 +6,7 @@ import { authorisedHeaders } from '../../api/headers';
 import { NetworkConfig } from '../../api/NetworkConfig';
 import { PrefKeys, textForm } from '../../api/session';
 import { ColorHelper } from '../../helpers/ColorHelper';
-import { errorText } from '../../helpers/errors';
+import { errorText } from '@shared/errors';
 import { GetBangladeshiTimeNow, initializeTimeZones } from '../../helpers/TimeHelper';
 import { CallType } from '../../model/CallType';
 import { liveOptionsPath, pkPath, roomPath, roomRecordPath } from '../../model/liveRoom';

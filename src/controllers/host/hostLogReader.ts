@@ -1,6 +1,6 @@
 // The host's reader of the room's message log. Every entry was written by some participant, so
 // each goes through the shared codec and a bad one is skipped; an entry is handled once.
-import { errorText } from '../../helpers/errors';
+import { errorText } from '@shared/errors';
 import { chatItemOf } from '../../model/chatItems';
 import { idText } from '../../model/liveRoom';
 import { pkSideOf, pkTeamPath } from '../../model/pkRecord';

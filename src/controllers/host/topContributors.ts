@@ -2,7 +2,7 @@
 import { ApiConfig, apiUrl } from '../../api/ApiConfig';
 import { authorisedHeaders } from '../../api/headers';
 import { decodeJson, isJsonObject } from '../../api/json';
-import { errorText } from '../../helpers/errors';
+import { errorText } from '@shared/errors';
 import { platform } from '../../platform';
 import type { HostLivePageController } from '../HostLivePageController';
 

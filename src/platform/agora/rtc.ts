@@ -10,6 +10,7 @@ import type {
   VideoEncoderConfiguration,
 } from '../rtc';
 import type { Unsubscribe } from '../types';
+import { errorText } from '@shared/errors';
 
 // ---- the part of the SDK that is used --------------------------------------------------
 
@@ -91,8 +92,6 @@ export interface AgoraSdk {
 // ---- helpers -------------------------------------------------------------------------
 
 const log = (line: string, error?: unknown): void => console.warn(`----RTC---- ${line}`, error ?? '');
-
-const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Agora reports levels 0 to 100; the rooms read 0 to 255, like the phone engine's. */
 export function toVolume(level: unknown): number | null {
@@ -235,7 +234,7 @@ class AgoraRtcEngine implements RtcEngine {
     if (!config || !ok(config.width) || !ok(config.height)) throw new Error('invalid video configuration');
     this.encoder = { ...config };
     await this.camera?.setEncoderConfiguration(this.encoderConfig()).catch((error: unknown) => {
-      this.emitError(new Error(`video configuration refused: ${describe(error)}`));
+      this.emitError(new Error(`video configuration refused: ${errorText(error)}`));
     });
   }
 
@@ -258,7 +257,7 @@ class AgoraRtcEngine implements RtcEngine {
         (c) => typeof c.deviceId === 'string' && c.deviceId !== '',
       );
     } catch (error) {
-      this.emitError(new Error(`cameras unavailable: ${describe(error)}`));
+      this.emitError(new Error(`cameras unavailable: ${errorText(error)}`));
       return;
     }
     if (cameras.length < 2) return;
@@ -272,7 +271,7 @@ class AgoraRtcEngine implements RtcEngine {
     const next = cameras[(index + 1) % cameras.length]!.deviceId;
     this.cameraId = next;
     await this.camera?.setDevice(next).catch((error: unknown) => {
-      this.emitError(new Error(`camera switch failed: ${describe(error)}`));
+      this.emitError(new Error(`camera switch failed: ${errorText(error)}`));
     });
   }
 
@@ -323,7 +322,7 @@ class AgoraRtcEngine implements RtcEngine {
       return track;
     } catch (error) {
       const name = kind === 'audio' ? 'microphone' : 'camera';
-      this.emitError(new Error(`${name} unavailable: ${describe(error)}`));
+      this.emitError(new Error(`${name} unavailable: ${errorText(error)}`));
       return null;
     }
   }
@@ -334,7 +333,7 @@ class AgoraRtcEngine implements RtcEngine {
       await track.setEnabled(on);
       this.enabled.set(track, on);
     } catch (error) {
-      this.emitError(new Error(`${on ? 'starting' : 'stopping'} capture failed: ${describe(error)}`));
+      this.emitError(new Error(`${on ? 'starting' : 'stopping'} capture failed: ${errorText(error)}`));
     }
   }
 
@@ -350,7 +349,7 @@ class AgoraRtcEngine implements RtcEngine {
       await this.client.publish(tracks);
       if (this.session === session && this.joined) for (const t of tracks) this.published.add(t);
     } catch (error) {
-      this.emitError(new Error(`publishing failed: ${describe(error)}`));
+      this.emitError(new Error(`publishing failed: ${errorText(error)}`));
     }
   }
 
@@ -384,7 +383,7 @@ class AgoraRtcEngine implements RtcEngine {
       (error: unknown) => {
         if (this.session !== session) return;
         this.resetChannel();
-        this.emitError(new Error(`joining the call failed: ${describe(error)}`));
+        this.emitError(new Error(`joining the call failed: ${errorText(error)}`));
       },
     );
     return Promise.resolve();
@@ -462,7 +461,7 @@ class AgoraRtcEngine implements RtcEngine {
           show(track, this.remoteViews.get(uid));
         }
       },
-      (error: unknown) => this.emitError(new Error(`receiving ${mediaType} failed: ${describe(error)}`)),
+      (error: unknown) => this.emitError(new Error(`receiving ${mediaType} failed: ${errorText(error)}`)),
     );
   }
 
@@ -545,7 +544,7 @@ class AgoraRtcEngine implements RtcEngine {
       track = await this.sdk.createBufferSourceAudioTrack({ source: url });
     } catch (error) {
       if (request === this.mixingRequest)
-        this.emitError(new Error(`audio mixing failed: ${describe(error)}`));
+        this.emitError(new Error(`audio mixing failed: ${errorText(error)}`));
       return;
     }
     // Stopped, replaced or released while the sound loaded.
@@ -562,7 +561,7 @@ class AgoraRtcEngine implements RtcEngine {
       track.startProcessAudioBuffer({ loop: loop === true });
       track.play();
     } catch (error) {
-      this.emitError(new Error(`audio mixing failed: ${describe(error)}`));
+      this.emitError(new Error(`audio mixing failed: ${errorText(error)}`));
     }
     this.scheduleMedia();
   }

@@ -1,6 +1,6 @@
 // An in-memory document store for tests, with the merge and array-union rules of the real one.
 import { ArrayUnion, type DocumentData, type DocumentStore } from '../documents';
-import { deepEqual } from '../snapshot';
+import { deepEqual } from '@shared/json';
 import type { Unsubscribe } from '../types';
 
 export interface FakeDocumentWrite {

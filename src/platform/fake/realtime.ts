@@ -2,9 +2,11 @@
 // writes apply at once, listeners hear about them in a microtask, in write order.
 import type { DbRef, RealtimeDatabase } from '../realtime';
 import { realtimeOver, type RealtimeBackend } from '../local/realtime';
-import { deepEqual, toTree } from '../snapshot';
-import { getAt, setAt, splitPath, updateAt } from '../tree';
+import { deepEqual } from '@shared/json';
+import { toTree } from '../snapshot';
+import { getAt, setAt, splitPath, updateAt } from '@shared/tree';
 import type { Unsubscribe } from '../types';
+import { asError } from '@shared/errors';
 
 export interface FakeWrite {
   /** A set of null (also what remove() does) is logged as 'remove'; push logs a 'set' at its new key. */
@@ -112,7 +114,7 @@ export class FakeRealtimeDatabase implements RealtimeDatabase {
     try {
       this.root = apply(this.root);
     } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      return Promise.reject(asError(error));
     }
     this.writes.push(entry);
     this.changed();

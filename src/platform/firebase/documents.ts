@@ -12,6 +12,8 @@ import {
 import { ArrayUnion, type DocumentData, type DocumentStore } from '../documents';
 import type { Unsubscribe } from '../types';
 import { firebaseApp } from './app';
+import { isJsonObject } from '@shared/json';
+import { asError } from '@shared/errors';
 
 /** The part of a Firestore document snapshot that is read. */
 export interface SdkDocument {
@@ -53,11 +55,10 @@ function hasPlainPrototype(value: object): boolean {
   return proto === Object.prototype || proto === null;
 }
 
+// Firestore hands back class instances (timestamps, references) that must not pass as data.
 function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && hasPlainPrototype(value);
+  return isJsonObject(value) && hasPlainPrototype(value);
 }
-
-const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
 
 /**
  * Our value in Firestore's form: ArrayUnion becomes Firestore's marker, undefined fields are left

@@ -9,6 +9,7 @@ import { config } from '../../config';
 import { firebaseApp } from './app';
 import { requireSettings } from './config';
 import { openFirebasePush } from './push';
+import { errorText } from '@shared/errors';
 
 export async function createFirebasePlatform(): Promise<Platform> {
   const base = await createLocalPlatform();
@@ -16,7 +17,7 @@ export async function createFirebasePlatform(): Promise<Platform> {
     firebaseApp();
   } catch (error) {
     // Each service reports what it lacks when it is used; the screens that need none still work.
-    console.error('----FIREBASE---- not initialised:', error instanceof Error ? error.message : error);
+    console.error('----FIREBASE---- not initialised:', errorText(error));
   }
   return {
     ...base,

@@ -21,6 +21,8 @@ import type { PushMessage, PushMessaging, PushPermission } from '../push';
 import type { Unsubscribe } from '../types';
 import { firebaseApp } from './app';
 import { requireSettings, vapidKey } from './config';
+import { isJsonObject } from '@shared/json';
+import { errorText } from '@shared/errors';
 
 /** What the SDK does for us: the token and the foreground messages. */
 export interface MessagingSdk {
@@ -66,21 +68,17 @@ const log = (line: string, error?: unknown): void => console.error(`----PUSH----
 /** The server answered and said no; asking again with the same topic will not help. */
 class TopicRefused extends Error {}
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * A message as the SDK or our worker hands it over (messageId or fcmMessageId), read defensively;
  * null when it is not a usable message.
  */
 export function parsePushPayload(payload: unknown): PushMessage | null {
-  if (!isRecord(payload)) return null;
+  if (!isJsonObject(payload)) return null;
   const id = payload.messageId ?? payload.fcmMessageId;
   if (typeof id !== 'string' || id.length === 0) return null;
-  const message: PushMessage = { messageId: id, data: isRecord(payload.data) ? { ...payload.data } : {} };
+  const message: PushMessage = { messageId: id, data: isJsonObject(payload.data) ? { ...payload.data } : {} };
   const n = payload.notification;
-  if (isRecord(n)) {
+  if (isJsonObject(n)) {
     message.notification = {
       ...(typeof n.title === 'string' && { title: n.title }),
       ...(typeof n.body === 'string' && { body: n.body }),
@@ -168,7 +166,7 @@ export function createFirebasePush(options: FirebasePushOptions): PushMessaging 
 
   const onWorkerMessage = (event: { data: unknown }): void => {
     const data = event.data;
-    if (!isRecord(data)) return;
+    if (!isJsonObject(data)) return;
     const message = parsePushPayload(data.payload);
     if (!message) return;
     if (data.zavoPush === 'opened') call(opened, message);
@@ -253,7 +251,7 @@ export function createFirebasePush(options: FirebasePushOptions): PushMessaging 
       const next = await messaging.getToken({ vapidKey: key, serviceWorkerRegistration: await register() });
       return typeof next === 'string' && next.length > 0 ? next : null;
     } catch (error) {
-      log('no token', error instanceof Error ? error.message : error);
+      log('no token', errorText(error));
       return null;
     }
   };
@@ -338,7 +336,7 @@ export function createFirebasePush(options: FirebasePushOptions): PushMessaging 
         const timer = setTimeout(() => resolve(null), options.initialTimeoutMs ?? 1000);
         channel.port1.onmessage = (event: MessageEvent<unknown>) => {
           clearTimeout(timer);
-          resolve(isRecord(event.data) ? parsePushPayload(event.data.payload) : null);
+          resolve(isJsonObject(event.data) ? parsePushPayload(event.data.payload) : null);
         };
       });
       worker.postMessage({ zavoPush: 'initial' }, [channel.port2]);

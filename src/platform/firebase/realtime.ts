@@ -18,8 +18,9 @@ import {
 } from 'firebase/database';
 import type { DataSnapshot, DbRef, RealtimeDatabase } from '../realtime';
 import { makeSnapshot, toTree } from '../snapshot';
-import { generatePushKey, joinPath, normalize, splitPath } from '../tree';
+import { generatePushKey, joinPath, normalize, splitPath } from '@shared/tree';
 import type { Unsubscribe } from '../types';
+import { asError } from '@shared/errors';
 
 /** The part of the SDK's snapshot that is read. */
 export interface SdkSnapshot {
@@ -28,8 +29,6 @@ export interface SdkSnapshot {
 }
 
 const log = (line: string, error?: unknown): void => console.error(`----REALTIME---- ${line}`, error ?? '');
-
-const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
 
 /** The SDK's value as our snapshot: stored form first, so entries we could not store are skipped. */
 export function adaptSnapshot(snapshot: SdkSnapshot): DataSnapshot {

@@ -2,7 +2,7 @@
 // until it may send them, reconnects with backoff and lets each service restore what it had
 // running on the server (subscriptions, topics, the call) once a new session is signed in.
 import type { Unsubscribe } from '../types';
-import { MAX_FRAME_BYTES, type ClientFrame } from './wire';
+import { MAX_FRAME_BYTES, type ClientFrame } from '@shared/wire';
 
 type WithoutId<F> = F extends { id: number } ? Omit<F, 'id'> : never;
 

@@ -2,7 +2,8 @@
 import { ArrayUnion, type DocumentData, type DocumentStore } from '../documents';
 import type { Unsubscribe } from '../types';
 import type { LocalConnection } from './connection';
-import type { WireArrayUnion } from './wire';
+import type { WireArrayUnion } from '@shared/wire';
+import { isJsonObject } from '@shared/json';
 
 const MAX_ID_LENGTH = 256;
 
@@ -10,10 +11,6 @@ function checkIds(collection: string, id: string): Error | null {
   const ok = (s: unknown) =>
     typeof s === 'string' && s.length > 0 && s.length <= MAX_ID_LENGTH && !s.includes('/');
   return ok(collection) && ok(id) ? null : new Error('invalid document path');
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Array unions travel as {"$arrayUnion": [...]} in top-level fields. */
@@ -28,7 +25,7 @@ function encode(data: Record<string, unknown>): Record<string, unknown> {
 
 /** What the server sent, if it is a document at all. */
 function decode(value: unknown): DocumentData | null {
-  return isObject(value) ? value : null;
+  return isJsonObject(value) ? value : null;
 }
 
 const log = (line: string, error?: unknown): void => console.error(`----DOCUMENTS---- ${line}`, error ?? '');
@@ -38,7 +35,7 @@ export function createLocalDocuments(connection: LocalConnection): DocumentStore
     async set(collection, id, data, options) {
       const invalid = checkIds(collection, id);
       if (invalid) throw invalid;
-      if (!isObject(data)) throw new Error('a document must be an object');
+      if (!isJsonObject(data)) throw new Error('a document must be an object');
       await connection.request({
         t: 'doc.set',
         collection,

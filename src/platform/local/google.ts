@@ -3,6 +3,7 @@
 // chosen one, which the back end verifies at sign-up.
 import type { HttpClient } from '../http';
 import type { GoogleAccount, GoogleSignIn } from '../services';
+import { isJsonObject } from '@shared/json';
 
 export interface LocalGoogleOptions {
   http: HttpClient;
@@ -16,16 +17,12 @@ interface OfferedAccount {
   photoUrl: string | null;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The accounts of the reply; an entry without a usable e-mail address is left out. */
 export function parseOfferedAccounts(reply: unknown): OfferedAccount[] {
-  const list = isObject(reply) && Array.isArray(reply.accounts) ? (reply.accounts as unknown[]) : [];
+  const list = isJsonObject(reply) && Array.isArray(reply.accounts) ? (reply.accounts as unknown[]) : [];
   const accounts: OfferedAccount[] = [];
   for (const entry of list) {
-    if (!isObject(entry) || typeof entry.email !== 'string' || !entry.email.includes('@')) continue;
+    if (!isJsonObject(entry) || typeof entry.email !== 'string' || !entry.email.includes('@')) continue;
     accounts.push({
       email: entry.email,
       name: typeof entry.name === 'string' ? entry.name : '',
@@ -61,7 +58,7 @@ export function createLocalGoogleSignIn({ http, apiBaseUrl }: LocalGoogleOptions
     const chosen = await showAccountChooser(accounts);
     if (chosen === null) return null;
     const reply = await requestJson(http, 'POST', tokenUrl, { email: chosen.email });
-    const idToken = isObject(reply) ? reply.id_token : undefined;
+    const idToken = isJsonObject(reply) ? reply.id_token : undefined;
     if (typeof idToken !== 'string' || idToken === '')
       throw new Error('the Google stand-in gave no ID token');
     return { email: chosen.email, displayName: chosen.name || null, photoUrl: chosen.photoUrl, idToken };

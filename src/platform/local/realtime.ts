@@ -1,8 +1,9 @@
 // The realtime database over the back end's WebSocket, and the reference layer that the
 // in-memory fake shares: path checks, push keys, snapshots and child events live here once.
 import type { DataSnapshot, DbRef, RealtimeDatabase } from '../realtime';
-import { deepEqual, diffChildren, makeSnapshot, toTree, type ChildDiff } from '../snapshot';
-import { generatePushKey, joinPath, normalize, splitPath } from '../tree';
+import { deepEqual } from '@shared/json';
+import { diffChildren, makeSnapshot, toTree, type ChildDiff } from '../snapshot';
+import { generatePushKey, joinPath, normalize, splitPath } from '@shared/tree';
 import type { Unsubscribe } from '../types';
 import type { LocalConnection } from './connection';
 

@@ -12,6 +12,7 @@ import type {
 import type { Unsubscribe } from '../types';
 import { CONNECTION_LOST, type IncomingFrame, type LocalConnection } from './connection';
 import { PeerMesh, type PeerSignal } from './rtcPeers';
+import { errorText } from '@shared/errors';
 
 export interface RtcMedia {
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
@@ -264,9 +265,7 @@ class LocalRtcEngine implements RtcEngine {
       else this.videoStream = stream;
     } catch (error) {
       const name = kind === 'audio' ? 'microphone' : 'camera';
-      this.emitError(
-        new Error(`${name} unavailable: ${error instanceof Error ? error.message : String(error)}`),
-      );
+      this.emitError(new Error(`${name} unavailable: ${errorText(error)}`));
     }
   }
 

@@ -2,7 +2,7 @@ import { ChevronDown, Eye, EyeOff } from 'lucide-react';
 import { useState } from 'react';
 import { RegistrationController } from '../../controllers/RegistrationController';
 import { useRegisteredController } from '../../controllers/core';
-import { errorText } from '../../helpers/errors';
+import { errorText } from '@shared/errors';
 import { isTopPage, navigation, usePage } from '../../ui/navigation';
 import { Page } from '../../ui/Page';
 import { AuthLogo, GoogleButton, TermsRow } from './authParts';

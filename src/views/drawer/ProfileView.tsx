@@ -4,7 +4,7 @@ import { textForm } from '../../api/session';
 import { ProfileController } from '../../controllers/ProfileController';
 import { useRegisteredController } from '../../controllers/core';
 import { AnimatedLoading } from '../../helpers/AnimatedLoading';
-import { errorText } from '../../helpers/errors';
+import { errorText } from '@shared/errors';
 import type { JsonMap } from '../../model/room';
 import { isTopPage, navigation, usePage } from '../../ui/navigation';
 import { Page } from '../../ui/Page';

@@ -16,10 +16,7 @@ import { PostCard } from './PostCard';
 import { ServiceTiles } from './ServiceTiles';
 import { useScrollParent } from './useScrollParent';
 import './home.css';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from '@shared/errors';
 
 // Posts may share an id (the feed does not promise otherwise), so cards are keyed by the object.
 const cardKeys = new WeakMap<Posts, number>();
@@ -51,7 +48,7 @@ export function HomeTab() {
     if (!active || started.current) return;
     started.current = true;
     FCMHandler.SetUpNotification(navigator).catch((error: unknown) =>
-      console.log('----PUSH---- notification set-up stopped:', describe(error)),
+      console.log('----PUSH---- notification set-up stopped:', errorText(error)),
     );
     void home.GetPosts();
   }, [active, home, navigator]);

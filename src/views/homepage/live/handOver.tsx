@@ -18,10 +18,7 @@ import { navigation } from '../../../ui/navigation';
 import { showErrorToast } from '../../../ui/toast';
 import { AudienceLivePage } from '../../lives/audiencelivepage/AudienceLivePage';
 import { HostLivePage } from '../../lives/hostlivepage/HostLivePage';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from '@shared/errors';
 
 // The loading indicator has no mask, so a card or a sheet choice can be tapped again while a
 // hand-over waits for its reply; one tap must open one room page.
@@ -58,7 +55,7 @@ async function fetchOwnProfile(tag: string): Promise<OwnProfile | null> {
       headers: authorisedHeaders(),
     }));
   } catch (error) {
-    console.log(`----${tag}---- no reply`, describe(error));
+    console.log(`----${tag}---- no reply`, errorText(error));
     return null;
   }
   if (status !== 200) {
@@ -69,7 +66,7 @@ async function fetchOwnProfile(tag: string): Promise<OwnProfile | null> {
   try {
     reply = decodeJson(body);
   } catch (error) {
-    console.log(`----${tag}---- unreadable reply`, describe(error));
+    console.log(`----${tag}---- unreadable reply`, errorText(error));
     return null;
   }
   if (!isJsonObject(reply) || !isJsonObject(reply.data)) {
@@ -120,7 +117,7 @@ export function StartLive(): Promise<void> {
       try {
         host.SetLiveBackground(data.color, data.background_image);
       } catch (error) {
-        console.log('----START-LIVE---- the room background cannot be read', describe(error));
+        console.log('----START-LIVE---- the room background cannot be read', errorText(error));
         return;
       }
       navigation.push(

@@ -2,6 +2,8 @@
 // database's rules: writing null removes, empty objects do not exist, and removing the last
 // child of a node removes the node. Shared by the back end's store and the in-memory fake.
 
+import { isJsonObject } from './json';
+
 export type Tree = Record<string, unknown>;
 
 const FORBIDDEN_KEYS = new Set(['__proto__', 'prototype', 'constructor']);
@@ -27,10 +29,6 @@ export function joinPath(...parts: string[]): string {
     .join('/');
 }
 
-function isObject(value: unknown): value is Tree {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * Normalises a value the way the database stores it: arrays become objects keyed by index,
  * undefined and null children vanish, empty objects become null. Returns null for "nothing".
@@ -43,7 +41,7 @@ export function normalize(value: unknown): unknown {
     if (!Number.isFinite(value)) throw new Error('number is not finite');
     return value;
   }
-  if (Array.isArray(value) || isObject(value)) {
+  if (Array.isArray(value) || isJsonObject(value)) {
     const out: Tree = {};
     const entries = Array.isArray(value)
       ? value.map((v, i) => [String(i), v] as const)
@@ -61,7 +59,7 @@ export function normalize(value: unknown): unknown {
 export function getAt(root: unknown, segments: readonly string[]): unknown {
   let node: unknown = root;
   for (const s of segments) {
-    if (!isObject(node) || !Object.hasOwn(node, s)) return null;
+    if (!isJsonObject(node) || !Object.hasOwn(node, s)) return null;
     node = node[s];
   }
   return node ?? null;
@@ -71,8 +69,8 @@ export function getAt(root: unknown, segments: readonly string[]): unknown {
 export function setAt(root: unknown, segments: readonly string[], value: unknown): unknown {
   if (segments.length === 0) return normalize(value);
   const [head, ...rest] = segments as [string, ...string[]];
-  const node: Tree = isObject(root) ? { ...root } : {};
-  const child = setAt(isObject(root) ? root[head] : null, rest, value);
+  const node: Tree = isJsonObject(root) ? { ...root } : {};
+  const child = setAt(isJsonObject(root) ? root[head] : null, rest, value);
   if (child === null) delete node[head];
   else node[head] = child;
   return Object.keys(node).length > 0 ? node : null;

@@ -1,5 +1,6 @@
 import { ColorHelper, parseColorValue } from '../helpers/ColorHelper';
 import { CallType } from '../model/CallType';
+import type { GiftCatalogue } from '../model/gifts';
 import { coinWeight, idText } from '../model/liveRoom';
 import { pkSideOf } from '../model/pkRecord';
 import { MEMBER_TYPES, type ChatItem, type CoinItem, type JsonMap, type MemberType } from '../model/room';
@@ -261,6 +262,13 @@ export class HostLivePageController extends Controller {
 
   SetCommentScrollStatus(on: boolean): void {
     this.isCommentAutoScroll = on;
+    this.notify();
+  }
+
+  /** The room's gift catalogue, replacing what the last room loaded. */
+  SetCoinItems(catalogue: GiftCatalogue): void {
+    this.giftCoinItems = [...catalogue.gift];
+    this.goldCoinItems = [...catalogue.gold];
     this.notify();
   }
 

@@ -1,6 +1,7 @@
 import { ApiConfig, apiUrl } from '../api/ApiConfig';
 import { authorisedHeaders } from '../api/headers';
 import { decodeJson, isJsonObject } from '../api/json';
+import { newRequestKey } from '../api/requestKey';
 import { textForm } from '../api/session';
 import { errorText } from '@shared/errors';
 import { optionalInt, optionalText, requireObject } from '../model/jsonFields';
@@ -66,14 +67,6 @@ function replyData(body: string): readonly unknown[] {
   const data = isJsonObject(reply) ? reply.data : undefined;
   if (!Array.isArray(data)) throw new Error('the reply has no "data" list');
   return data;
-}
-
-function newRequestKey(): string {
-  const crypto = globalThis.crypto;
-  if (typeof crypto?.randomUUID === 'function') return crypto.randomUUID();
-  // randomUUID exists only in secure contexts.
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /**

@@ -39,8 +39,13 @@ export interface AudioHandle {
   stop(): void;
 }
 
+export interface AudioOptions {
+  /** 0 (silent) to 1 (full); a value outside is held to the nearer end. */
+  volume?: number;
+}
+
 export interface AudioPlayer {
-  play(url: string): Promise<AudioHandle>;
+  play(url: string, options?: AudioOptions): Promise<AudioHandle>;
 }
 
 /** The public IP echo: resolves the decoded JSON reply, rejects when the request fails. */

@@ -57,12 +57,15 @@ export async function resetScreens(): Promise<void> {
   await waitFor(() => expect(navigation.leaving).toEqual([]));
 }
 
-/** Watches the three kinds of toast; `shown()` lists every one as "kind: text". */
+/** Watches the three kinds of toast and the snackbar; `shown()` lists every one as "kind: text". */
 export function watchToasts() {
   const kinds = { error: 'showErrorToast', success: 'showSuccessToast', plain: 'showInfoToast' } as const;
   const seen: string[] = [];
   for (const [kind, name] of Object.entries(kinds)) {
     vi.spyOn(toast, name).mockImplementation((message: string) => void seen.push(`${kind}: ${message}`));
   }
+  vi.spyOn(toast, 'showSnackbar').mockImplementation(
+    ({ kind, title, message }) => void seen.push(`snackbar ${kind}: ${title} / ${message}`),
+  );
   return { shown: () => [...seen] };
 }

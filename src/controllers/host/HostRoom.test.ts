@@ -1,36 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initializeTimeZones } from '../../helpers/TimeHelper';
 import { CallType } from '../../model/CallType';
-import type { ProfileMap } from '../../model/room';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
+import { catalogueReply } from '../../test/gifts';
+import { HOST, PROFILE, viewer } from '../../test/hostRoom';
 import { FakeRtcEngine } from '../../platform/fake/rtc';
 import { HostLivePageController } from '../HostLivePageController';
 import { HostRoom } from './HostRoom';
 import { GIFT_SHOW_MS, LOTTIE_SHOW_MS } from './hostLogReader';
-
-const HOST = 5;
-const PROFILE: ProfileMap = {
-  member_type: 'VVIP',
-  country: 'Bangladesh',
-  is_active: true,
-  level: 3,
-  star: 2,
-  gold_coins: 40,
-  number: '01700000005',
-  blocked: ['12'],
-  following: 1,
-  followers: 9,
-  imageUrl: 'https://img.example/5.png',
-  name: 'Tanvir Ahmed',
-  vote: 4,
-  email: 'tanvir@example.com',
-  gift_coins: 300,
-  userID: HOST,
-  member_type_image: 'https://img.example/vvip.png',
-  member_type_top_image: 'https://img.example/vvip-top.png',
-  color: '0xff001f34',
-  background_image: '',
-};
 
 let fake: FakePlatform;
 let host: HostLivePageController;
@@ -44,20 +21,6 @@ async function settle(rounds = 30): Promise<void> {
 
 function engine(): FakeRtcEngine {
   return fake.fakes.rtc.lastEngine!;
-}
-
-function viewer(id: string, extra: Record<string, unknown> = {}) {
-  return {
-    userID: id,
-    name: `Viewer ${id}`,
-    imageUrl: `https://img.example/${id}.png`,
-    member_type: 'GENERAL',
-    gift_coins: 0,
-    gold_coins: 0,
-    level: 1,
-    in_call: false,
-    ...extra,
-  };
 }
 
 function comment(id: number, from: string, text: string) {
@@ -86,6 +49,7 @@ beforeEach(() => {
   fake = installFakePlatform();
   fake.fakes.prefs.setString('channel_name', String(HOST));
   fake.fakes.http.on('GET', 'live/start', { json: { error: false } });
+  fake.fakes.http.on('GET', 'coins', catalogueReply());
   host = new HostLivePageController();
   host.SetHostInfo({ ...PROFILE });
   host.setTags(['fool', 'bad']);
@@ -297,7 +261,10 @@ describe('the message log', () => {
   });
 
   it('a gift of eleven fields shows its picture and plays no sound', async () => {
-    await pushLog({ id: 600, message: '0xff200,GIFT,12,V,p,5,10,Rose,rose.png,GENERAL,' });
+    await pushLog({
+      id: 600,
+      message: '0xff200,GIFT,12,V,p,5,10,Rose,https://img.example/rose.png,GENERAL,',
+    });
 
     expect(host.isGifted).toBe(true);
     expect(fake.fakes.audio.played).toEqual([]);

@@ -29,7 +29,8 @@ import {
 import { showErrorToast } from '../../ui/toast';
 import { breaksCommentPolicy } from '../commentPolicy';
 import type { HostLivePageController } from '../HostLivePageController';
-import { readHostLog } from './hostLogReader';
+import { GetCoins, RoomGifts, playerVolume, type GiftChoice, type GiftOutcome } from '../roomGifts';
+import { GIFT_SHOW_MS, readHostLog } from './hostLogReader';
 import { applyRoomNode } from './hostRoomNode';
 
 export interface HostRoomArgs {
@@ -74,6 +75,7 @@ export class HostRoom {
   private soundTurn = 0;
   /** Settles when the last log event's handling has finished; for tests. */
   lastLogRead: Promise<void> = Promise.resolve();
+  private readonly gifts: RoomGifts;
 
   constructor(
     readonly host: HostLivePageController,
@@ -82,6 +84,15 @@ export class HostRoom {
   ) {
     this.hostKey = String(args.liveUid);
     this.channel = textForm(args.liveId);
+    this.gifts = new RoomGifts({
+      roomKey: this.hostKey,
+      senderId: this.hostKey,
+      sender: () => roomSenderOf(args.liveUid, host.hostInfoModel),
+      senderInfo: () => host.hostInfoModel,
+      people: () => host.allUsers,
+      database: () => this.database(),
+      onSent: (choice) => this.showOwnGift(choice),
+    });
   }
 
   get isOpen(): boolean {
@@ -99,9 +110,17 @@ export class HostRoom {
         if (!this.isOpen || !this.host.SetRoomState('connecting')) return;
         this.PermissionAsk();
         quietly('setting up the call', this.initializeAgoraCall());
+        quietly('loading the gifts', this.GetCoins());
         quietly('sending the push token', this.SetUpFcmToken());
       }),
     );
+  }
+
+  /** The gift catalogue, loaded anew for each room. */
+  private async GetCoins(): Promise<void> {
+    this.host.SetCoinItems({ gift: [], gold: [] });
+    const catalogue = await GetCoins();
+    if (catalogue !== null && this.isOpen) this.host.SetCoinItems(catalogue);
   }
 
   /** Tells the back end where to push to this device; the reply is not read. */
@@ -296,6 +315,24 @@ export class HostRoom {
     }
   }
 
+  /**
+   * Gives a gift from the sheet. The host sees and hears it at once; its chat line comes with
+   * its command, like everybody's.
+   */
+  sendCoinMethod(choice: GiftChoice): Promise<GiftOutcome> {
+    return this.gifts.sendCoinMethod(choice);
+  }
+
+  private showOwnGift({ item }: GiftChoice): void {
+    if (!this.isOpen) return;
+    this.host.IsGiftedStatus(true, item.coin_image);
+    if (item.audio !== '') quietly('playing the gift', this.playGiftSound(item.audio, 7.0));
+    this.host.timers.after(GIFT_SHOW_MS, () => {
+      this.host.IsGiftedStatus(false, null);
+      this.stopGiftSound();
+    });
+  }
+
   CameraRotate(): void {
     if (this.engine) quietly('switching the camera', this.engine.switchCamera());
   }
@@ -385,11 +422,11 @@ export class HostRoom {
     await db.ref(path).push(newRoomMessage(encodeRoomMessage(content))).done;
   }
 
-  private async playGiftSound(url: string, _volume: number): Promise<void> {
+  private async playGiftSound(url: string, loudness: number): Promise<void> {
     // One player per page: a new gift's sound takes the place of the one playing.
     const turn = ++this.soundTurn;
     this.stopGiftSound();
-    const handle = await platform().audio.play(url);
+    const handle = await platform().audio.play(url, { volume: playerVolume(loudness) });
     if (turn !== this.soundTurn || !this.isOpen) {
       handle.stop();
       return;

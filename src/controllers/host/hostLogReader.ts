@@ -2,6 +2,7 @@
 // each goes through the shared codec and a bad one is skipped; an entry is handled once.
 import { errorText } from '@shared/errors';
 import { chatItemOf } from '../../model/chatItems';
+import { isCatalogueImage, isCatalogueSound } from '../../model/gifts';
 import { idText } from '../../model/liveRoom';
 import { pkSideOf, pkTeamPath } from '../../model/pkRecord';
 import { parseRoomLog } from '../../model/roomLog';
@@ -15,7 +16,7 @@ export const LOTTIE_SHOW_MS = 3000;
 
 export interface HostLogContext {
   host: HostLivePageController;
-  /** The host's numeric id: gold coins count only when they are sent to him. */
+  /** The host's numeric id: only gold coins sent to him are shown on his page. */
   hostId: number;
   /** Key of the battle record. */
   pkKey: string;
@@ -53,8 +54,7 @@ export async function readHostLog(snapshot: DataSnapshot, ctx: HostLogContext): 
         break;
       case 'GIFT':
       case 'GOLD':
-        if (content.kind === 'GOLD' && String(content.receiverId) !== String(ctx.hostId)) break;
-        pending.push(showGift(content, ctx));
+        pending.push(handleGift(content, ctx));
         break;
       case 'LOTTIE':
         ctx.host.IsLottieImageStatus(true, content.index);
@@ -72,14 +72,28 @@ export async function readHostLog(snapshot: DataSnapshot, ctx: HostLogContext): 
   await Promise.all(pending);
 }
 
+async function handleGift(gift: GiftCommand, ctx: HostLogContext): Promise<void> {
+  // Gold for a co-host shows nothing on the host's page, but a running battle still counts it.
+  if (gift.kind === 'GOLD' && String(gift.receiverId) !== String(ctx.hostId)) {
+    await countInBattle(gift, ctx).catch((error: unknown) => log('gold not counted', error));
+    return;
+  }
+  await showGift(gift, ctx);
+}
+
 async function showGift(gift: GiftCommand, ctx: HostLogContext): Promise<void> {
   const { host } = ctx;
   host.AddMessage(chatItemOf(gift, host.allUsers)!);
+  // Only the room's own catalogue is fetched and played: a log writer cannot make every
+  // device load an address of his choosing.
+  const catalogue = { gift: host.giftCoinItems, gold: host.goldCoinItems };
+  const sound = gift.sound !== null && isCatalogueSound(catalogue, gift.sound) ? gift.sound : null;
+  const picture = isCatalogueImage(catalogue, gift.coinImage) ? gift.coinImage : null;
   try {
     await countInBattle(gift, ctx);
-    if (gift.sound !== null && gift.sound !== '') {
-      if (gift.kind === 'GOLD') log('Audio URL--_', gift.sound);
-      await ctx.playGiftSound(gift.sound, gift.kind === 'GOLD' ? 7.0 : 9.0);
+    if (sound !== null) {
+      if (gift.kind === 'GOLD') log('Audio URL--_', sound);
+      await ctx.playGiftSound(sound, gift.kind === 'GOLD' ? 7.0 : 9.0);
     }
   } catch (error) {
     // The chat line stays; the picture is not shown for a gift whose handling broke off.
@@ -87,9 +101,9 @@ async function showGift(gift: GiftCommand, ctx: HostLogContext): Promise<void> {
     return;
   }
   if (!ctx.isOpen()) return;
-  host.IsGiftedStatus(true, gift.coinImage);
+  if (picture !== null) host.IsGiftedStatus(true, picture);
   host.timers.after(GIFT_SHOW_MS, () => {
-    host.IsGiftedStatus(false, null);
+    if (picture !== null) host.IsGiftedStatus(false, null);
     ctx.stopGiftSound();
   });
 }

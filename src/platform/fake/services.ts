@@ -2,6 +2,7 @@ import type { Device, DeviceInfo, PermissionKind, PermissionState, Permissions, 
 import type {
   AppVisibility,
   AudioHandle,
+  AudioOptions,
   AudioPlayer,
   GoogleAccount,
   GoogleSignIn,
@@ -128,13 +129,16 @@ export class FakeLinkLauncher implements LinkLauncher {
 
 export class FakeAudioPlayer implements AudioPlayer {
   readonly played: string[] = [];
+  /** The volume each sound of `played` was started with; undefined when none was given. */
+  readonly volumes: (number | undefined)[] = [];
   /** Sounds started and not yet stopped. */
   readonly playing: string[] = [];
   error: Error | null = null;
 
-  play(url: string): Promise<AudioHandle> {
+  play(url: string, options: AudioOptions = {}): Promise<AudioHandle> {
     if (this.error) return Promise.reject(this.error);
     this.played.push(url);
+    this.volumes.push(options.volume);
     this.playing.push(url);
     let stopped = false;
     return Promise.resolve({

@@ -144,14 +144,20 @@ export function createBrowserLauncher(): LinkLauncher {
   };
 }
 
+export function clampVolume(volume: number): number {
+  return Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
+}
+
 export function createBrowserAudio(): AudioPlayer {
   return {
-    async play(url): Promise<AudioHandle> {
+    async play(url, options = {}): Promise<AudioHandle> {
       const parsed = parseUrl(url, location.href);
       if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) {
         throw new Error('only web addresses can be played');
       }
       const audio = new Audio(parsed.href);
+      // The element throws on a volume outside 0..1.
+      if (options.volume !== undefined) audio.volume = clampVolume(options.volume);
       await audio.play();
       return {
         stop() {

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { textForm } from '../../../api/session';
 import type { HostLivePageController } from '../../../controllers/HostLivePageController';
 import type { HostRoom } from '../../../controllers/host/HostRoom';
 import { AnimatedLoading } from '../../../helpers/AnimatedLoading';
@@ -11,6 +10,7 @@ import type { ChatItem, RoomRecord } from '../../../model/room';
 import { AudioSeats } from './AudioSeats';
 import { BottomBar } from './BottomBar';
 import { ChatList, type ChatListHandle } from './ChatList';
+import { ShowHostGiftDialog } from './HostGiftSheet';
 import { roomFeatures } from './later';
 import { LottieButton, ShowLottiePicker } from './LottiePicker';
 import { lottieAsset } from './roomAnimations';
@@ -109,7 +109,7 @@ function RoomPage({ host, room, onAskClose, first, comment, setComment, chatRef 
     >
       <Background host={host} room={room} />
       {host.callType === CallType.Audio ? (
-        <AudioSeats host={host} onSeat={(r) => roomFeatures.ShowGiftDialog(r.userID, textForm(r.name))} />
+        <AudioSeats host={host} onSeat={(r) => ShowHostGiftDialog(room, r.userID)} />
       ) : null}
       {first ? <LiveClock createdAt={host.liveCreatedAt} /> : null}
       <TopBar
@@ -157,7 +157,7 @@ function RoomPage({ host, room, onAskClose, first, comment, setComment, chatRef 
             if (sent) setComment('');
           });
         }}
-        onGiftBox={() => roomFeatures.ShowGiftDialog(room.args.liveUid, textForm(info?.name))}
+        onGiftBox={() => ShowHostGiftDialog(room, room.args.liveUid)}
         onCameraSwitch={() => room.CameraRotate()}
         micOn={host.isMySoundOn}
         onMicrophone={(on) => void room.SetMicrophone(on)}

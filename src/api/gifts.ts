@@ -1,0 +1,82 @@
+// The rooms' money calls: the gift catalogue, a room transfer (gift or paid animation) and the
+// balance read again after a transfer whose outcome is unknown.
+import { coinItemOf, type GiftCatalogue } from '../model/gifts';
+import { platform } from '../platform';
+import { ApiConfig, apiUrl } from './ApiConfig';
+import { authorisedHeaders } from './headers';
+import { decodeJson, isJsonObject } from './json';
+
+/** The catalogue in reply order; null for a status other than 200 or a reply without a list. */
+export async function fetchGiftCatalogue(): Promise<GiftCatalogue | null> {
+  const response = await platform().http.send({
+    method: 'GET',
+    url: apiUrl(new ApiConfig().coins),
+    headers: authorisedHeaders(),
+  });
+  if (response.status !== 200) return null;
+  const reply = decodeJson(response.body);
+  if (!isJsonObject(reply) || !Array.isArray(reply.data)) return null;
+  const catalogue: GiftCatalogue = { gift: [], gold: [] };
+  for (const entry of reply.data as unknown[]) {
+    const read = coinItemOf(entry);
+    if (read) catalogue[read.kind === 'GIFT' ? 'gift' : 'gold'].push(read.item);
+  }
+  return catalogue;
+}
+
+/**
+ * How a room transfer ended: `done` with the reply's "data", `refused` with its "msg", or
+ * `unconfirmed` (another status, no reply, or one that cannot be read: the coins may have moved).
+ */
+export type RoomTransferReply =
+  | { outcome: 'done'; data: unknown }
+  | { outcome: 'refused'; msg: unknown }
+  | { outcome: 'unconfirmed'; reason: string };
+
+/**
+ * POSTs `coins/transfer`. The body keeps the types its caller gives (gifts send texts, paid
+ * animations numbers); the key makes the back end apply a repeat of one user action once.
+ */
+export async function postRoomTransfer(
+  body: { receiver_id: string | number; trans_type: 'GIFT' | 'GOLD'; amount: string | number },
+  requestKey: string,
+): Promise<RoomTransferReply> {
+  let status: number;
+  let text: string;
+  try {
+    ({ status, body: text } = await platform().http.send({
+      method: 'POST',
+      url: apiUrl(new ApiConfig().coinsTransfer),
+      headers: { ...authorisedHeaders(), 'Idempotency-Key': requestKey },
+      body: JSON.stringify(body),
+    }));
+  } catch (error) {
+    return { outcome: 'unconfirmed', reason: error instanceof Error ? error.message : 'no reply' };
+  }
+  if (status !== 200) return { outcome: 'unconfirmed', reason: `status ${status}` };
+  let reply: unknown;
+  try {
+    reply = decodeJson(text);
+  } catch {
+    return { outcome: 'unconfirmed', reason: 'the reply is not JSON' };
+  }
+  if (!isJsonObject(reply)) return { outcome: 'unconfirmed', reason: 'the reply is not an object' };
+  return reply.error === false
+    ? { outcome: 'done', data: reply.data }
+    : { outcome: 'refused', msg: reply.msg };
+}
+
+/** The caller's two balances; null when they could not be read. */
+export async function fetchBalance(): Promise<{ gift: number; gold: number } | null> {
+  const response = await platform().http.send({
+    method: 'GET',
+    url: apiUrl(new ApiConfig().balance),
+    headers: authorisedHeaders(),
+  });
+  if (response.status !== 200) return null;
+  const reply = decodeJson(response.body);
+  if (!isJsonObject(reply)) return null;
+  const { gift, gold } = reply;
+  const count = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+  return count(gift) && count(gold) ? { gift, gold } : null;
+}

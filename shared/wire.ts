@@ -20,6 +20,12 @@ export type ClientFrame =
   | { t: 'db.sub'; id: number; sub: number; path: string }
   | { t: 'db.unsub'; sub: number }
   | { t: 'db.get'; id: number; path: string }
+  // Writes the server makes when this connection ends, checked as this user's writes when they
+  // arrive; a cancel drops those at the path and below. db.offline makes them at once.
+  | { t: 'db.disconnect.set'; id: number; path: string; value: unknown }
+  | { t: 'db.disconnect.update'; id: number; path: string; values: Record<string, unknown> }
+  | { t: 'db.disconnect.cancel'; id: number; path: string }
+  | { t: 'db.offline'; id: number }
   // Document store.
   | {
       t: 'doc.set';

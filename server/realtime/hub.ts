@@ -128,7 +128,6 @@ export function attachRealtime(
     async close() {
       if (closed) return;
       closed = true;
-      service.flush();
       clearInterval(heartbeat);
       server.off('upgrade', onUpgrade);
       await Promise.all(
@@ -141,6 +140,8 @@ export function attachRealtime(
         ),
       );
       await new Promise<void>((resolve) => wss.close(() => resolve()));
+      // After the sockets: their ends make the writes they held.
+      service.flush();
     },
   };
 }

@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { MAX_FRAME_BYTES, type ClientFrame, type ServerFrame } from '@shared/wire';
 import { getAt, normalize, pathsOverlap, splitPath } from '@shared/tree';
 import { CallPresence, isValidChannel } from './calls';
+import { HeldWrites } from './disconnect';
 import { DocumentError, DocumentStore } from './documents';
 import { parseFrame } from './frames';
 import { deepEqual, isJsonObject, type JsonObject } from '@shared/json';
@@ -84,6 +85,16 @@ function storable(segments: readonly string[], value: unknown): TreeWrite {
   }
 }
 
+/** The writes of an update: each relative path below the base, with its value. */
+function updateWrites(path: string, values: Record<string, unknown>): TreeWrite[] {
+  const base = segmentsOf(path);
+  return Object.entries(values).map(([rel, value]): TreeWrite => {
+    const segments = segmentsOf(rel);
+    if (segments.length === 0) throw new RequestError('invalid path');
+    return storable([...base, ...segments], value);
+  });
+}
+
 function checkDocumentIds(collection: string, doc: string): void {
   if (!isValidDocumentId(collection) || !isValidDocumentId(doc))
     throw new RequestError('invalid document id');
@@ -100,6 +111,8 @@ export class RealtimeService {
   private readonly tree: TreeStore;
   private readonly documents: DocumentStore;
   private readonly presence = new CallPresence<Connection>();
+  /** What each connection's end is to write, by connection. */
+  private readonly held = new WeakMap<Connection, HeldWrites>();
 
   constructor(private readonly deps: ServiceDeps) {
     this.tree = new TreeStore(deps.dataDir);
@@ -135,10 +148,11 @@ export class RealtimeService {
     }
   }
 
-  /** A closed connection: the others in its call hear it dropped. */
+  /** A closed connection: the others in its call hear it dropped; its held writes are made. */
   disconnect(conn: Connection): void {
     this.connections.delete(conn);
     this.presence.leave(conn, 'dropped');
+    this.makeHeldWrites(conn);
   }
 
   publish(topic: string, message: PushMessageInput): number {
@@ -187,6 +201,8 @@ export class RealtimeService {
     conn.docSubs.clear();
     conn.topics.clear();
     this.presence.leave(conn, 'quit');
+    // The session they were left for has ended.
+    this.makeHeldWrites(conn);
   }
 
   private signIn(conn: Connection, frame: Extract<ClientFrame, { t: 'auth' }>): void {
@@ -214,12 +230,7 @@ export class RealtimeService {
         this.writeTree(conn, [storable(segmentsOf(frame.path), frame.value)]);
         return ack(conn, frame.id);
       case 'db.update': {
-        const base = segmentsOf(frame.path);
-        const writes = Object.entries(frame.values).map(([rel, value]): TreeWrite => {
-          const segments = segmentsOf(rel);
-          if (segments.length === 0) throw new RequestError('invalid path');
-          return storable([...base, ...segments], value);
-        });
+        const writes = updateWrites(frame.path, frame.values);
         if (writes.length > 0) this.writeTree(conn, writes);
         return ack(conn, frame.id);
       }
@@ -239,6 +250,20 @@ export class RealtimeService {
       case 'db.unsub':
         conn.dbSubs.delete(frame.sub);
         return;
+      case 'db.disconnect.set':
+        this.holdWrites(conn, [storable(segmentsOf(frame.path), frame.value)]);
+        return ack(conn, frame.id);
+      case 'db.disconnect.update': {
+        const writes = updateWrites(frame.path, frame.values);
+        if (writes.length > 0) this.holdWrites(conn, writes);
+        return ack(conn, frame.id);
+      }
+      case 'db.disconnect.cancel':
+        this.held.get(conn)?.cancel(segmentsOf(frame.path));
+        return ack(conn, frame.id);
+      case 'db.offline':
+        this.makeHeldWrites(conn);
+        return ack(conn, frame.id);
       case 'doc.set':
         this.writeDocument(conn, frame);
         return ack(conn, frame.id);
@@ -289,7 +314,8 @@ export class RealtimeService {
 
   // ---- tree -------------------------------------------------------------------------
 
-  private writeTree(conn: Authed, writes: TreeWrite[]): void {
+  /** Refuses the whole write unless the user may make every part of it now. */
+  private checkTreeWrites(conn: Authed, writes: readonly TreeWrite[]): void {
     const ctx = this.context(conn);
     for (const w of writes) {
       if (!canWrite(ctx, w.segments, this.tree.get(w.segments), w.value)) {
@@ -297,6 +323,28 @@ export class RealtimeService {
         throw new RequestError('permission denied');
       }
     }
+  }
+
+  private writeTree(conn: Authed, writes: TreeWrite[]): void {
+    this.checkTreeWrites(conn, writes);
+    this.applyTree(writes);
+  }
+
+  /** Held writes are checked as the user's writes when they arrive, as the hosted database does. */
+  private holdWrites(conn: Authed, writes: TreeWrite[]): void {
+    this.checkTreeWrites(conn, writes);
+    let held = this.held.get(conn);
+    if (!held) this.held.set(conn, (held = new HeldWrites()));
+    if (!held.hold(writes)) throw new RequestError('too many held writes');
+  }
+
+  private makeHeldWrites(conn: Connection): void {
+    const batches = this.held.get(conn)?.take() ?? [];
+    for (const writes of batches) this.applyTree(writes);
+  }
+
+  /** Applies checked writes and tells every subscriber whose value they changed. */
+  private applyTree(writes: readonly TreeWrite[]): void {
     const oldRoot = this.tree.apply(writes);
     const newRoot = this.tree.get([]);
     for (const other of this.connections) {

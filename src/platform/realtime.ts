@@ -11,10 +11,31 @@ export interface DataSnapshot {
   forEach(callback: (child: DataSnapshot) => boolean | void): void;
 }
 
+/** Writes the server makes at a location when this client's connection ends, as Firebase's onDisconnect(). */
+export interface OnDisconnect {
+  /** Each resolves once the server holds the write; it is checked as a write by this user now. */
+  set(value: unknown): Promise<void>;
+  update(values: Record<string, unknown>): Promise<void>;
+  remove(): Promise<void>;
+  /** Drops the writes held for this location and every location below it. */
+  cancel(): Promise<void>;
+}
+
+export interface ChildAddedOptions {
+  /**
+   * Takes the children present when listening starts as one snapshot of this location (null
+   * when empty); the callback then hears only children added later. Without it the callback
+   * hears each existing child first, as Firebase does.
+   */
+  onExisting?: (snapshot: DataSnapshot) => void;
+}
+
 /**
  * A location in the realtime tree, with the semantics of Firebase's Realtime Database:
  * setting null removes, update writes several relative paths at once, push makes a
- * time-ordered unique key, value subscriptions fire at once with the current value.
+ * time-ordered unique key, value subscriptions fire at once with the current value. Child
+ * events tell children apart by key: added, changed (any value below it), removed (with the
+ * value it had).
  */
 export interface DbRef {
   readonly path: string;
@@ -27,9 +48,14 @@ export interface DbRef {
   remove(): Promise<void>;
   get(): Promise<DataSnapshot>;
   onValue(callback: (snapshot: DataSnapshot) => void, onError?: (error: Error) => void): Unsubscribe;
-  onChildAdded(callback: (snapshot: DataSnapshot) => void): Unsubscribe;
+  onChildAdded(callback: (snapshot: DataSnapshot) => void, options?: ChildAddedOptions): Unsubscribe;
   onChildChanged(callback: (snapshot: DataSnapshot) => void): Unsubscribe;
   onChildRemoved(callback: (snapshot: DataSnapshot) => void): Unsubscribe;
+  /**
+   * The writes to make here when the connection ends (a closed page, a lost network, going
+   * offline). Once made they are gone: a reconnected client registers them again.
+   */
+  onDisconnect(): OnDisconnect;
 }
 
 export interface RealtimeDatabase {

@@ -6,6 +6,8 @@ export interface ContractSubject {
   db: RealtimeDatabase;
   /** A second client on the same data, when the implementation has one. */
   other?: RealtimeDatabase;
+  /** Why the peer cannot run writes held for a connection's end, when it cannot. */
+  withoutOnDisconnect?: string;
   cleanup?(): Promise<void> | void;
 }
 
@@ -189,6 +191,59 @@ export function runRealtimeContract(name: string, create: () => Promise<Contract
       expect((await changed.count(1)).map((s) => [s.key, s.value])).toEqual([['12', { name: 'A2' }]]);
       expect((await removed.count(1)).map((s) => [s.key, s.value])).toEqual([['7', { name: 'Host' }]]);
       for (const stop of stops) stop();
+    });
+
+    it('child added can take the children already there as one snapshot, then each new one once', async () => {
+      const log = db.ref('LIVE_OPTIONS/7');
+      await log.child('a').set({ id: 1, message: 'old' });
+      await log.child('b').set({ id: 2, message: 'older?' });
+      const existing = new Recorder<DataSnapshot>();
+      const added = new Recorder<DataSnapshot>();
+      const stop = log.onChildAdded(added.push, { onExisting: existing.push });
+      const [first] = await existing.count(1);
+      expect(first!.key).toBe('7');
+      expect(first!.value).toEqual({ a: { id: 1, message: 'old' }, b: { id: 2, message: 'older?' } });
+      await log.child('c').set({ id: 3, message: 'new' });
+      await log.child('a/message').set('edited');
+      await log.child('d').set({ id: 4, message: 'newer' });
+      expect((await added.count(2)).map((s) => [s.key, s.value])).toEqual([
+        ['c', { id: 3, message: 'new' }],
+        ['d', { id: 4, message: 'newer' }],
+      ]);
+      await settle();
+      expect(existing.items).toHaveLength(1);
+      expect(added.items).toHaveLength(2);
+      stop();
+
+      const none = new Recorder<DataSnapshot>();
+      const stopEmpty = db.ref('LIVE_OPTIONS/8').onChildAdded(() => undefined, { onExisting: none.push });
+      expect((await none.count(1))[0]!.exists()).toBe(false);
+      stopEmpty();
+    });
+
+    it('writes held for the connection’s end are made when it ends; a cancel drops those at and below', async () => {
+      if (subject.withoutOnDisconnect) return;
+      const room = db.ref('zavo_main_hall/7');
+      await room.set({ '7': { name: 'Host', in_call: true }, '12': { name: 'A' }, '15': { name: 'B' } });
+      await room.child('7').onDisconnect().update({ in_call: false, 'media/camera': null });
+      await room.child('12').onDisconnect().remove();
+      await room.child('15').onDisconnect().set({ name: 'gone' });
+      await room.child('20/name').onDisconnect().set('never');
+      await room.child('20').onDisconnect().cancel();
+      // Nothing is made while the connection lasts.
+      expect((await room.child('12').get()).value).toEqual({ name: 'A' });
+      const reader = subject.other ?? db;
+      const heard = new Recorder<DataSnapshot>();
+      const stop = reader.ref('zavo_main_hall/7').onValue(heard.push);
+      await heard.count(1);
+      db.goOffline();
+      await expect
+        .poll(() => heard.items.at(-1)?.value)
+        .toEqual({ '7': { name: 'Host', in_call: false }, '15': { name: 'gone' } });
+      stop();
+      db.goOnline();
+      await expect(db.ref('zavo_main_hall/a.b').onDisconnect().remove()).rejects.toThrow();
+      await expect(room.onDisconnect().set({ 'no#key': 1 })).rejects.toThrow();
     });
 
     it('bad paths and values fail through the promise or onError, never by throwing', async () => {

@@ -47,6 +47,24 @@ describe('FakeRealtimeDatabase test helpers', () => {
     expect(db.listenerCount()).toBe(0);
   });
 
+  it('lists the writes held for the connection’s end and makes them on disconnect', async () => {
+    const db = new FakeRealtimeDatabase();
+    await db.ref('zavo_main_hall/7/12').set({ name: 'Viewer', in_call: true });
+    await db.ref('zavo_main_hall/7/12').onDisconnect().update({ in_call: false });
+    await db.ref('zavo_main_hall/7/12').onDisconnect().remove();
+    expect(db.heldWrites).toEqual([
+      { op: 'update', path: 'zavo_main_hall/7/12', value: { in_call: false } },
+      { op: 'remove', path: 'zavo_main_hall/7/12', value: null },
+    ]);
+    db.disconnect();
+    expect(db.heldWrites).toEqual([]);
+    expect(db.writes.slice(-2)).toEqual([
+      { op: 'update', path: 'zavo_main_hall/7/12', value: { in_call: false } },
+      { op: 'remove', path: 'zavo_main_hall/7/12', value: null },
+    ]);
+    expect(db.tree).toBeNull();
+  });
+
   it('the tree getter is a copy: editing it changes nothing stored', () => {
     const db = new FakeRealtimeDatabase();
     db.setTree({ a: { b: 1 } });

@@ -1,10 +1,10 @@
 // An in-memory realtime database for tests, with the same reference layer as the real client:
 // writes apply at once, listeners hear about them in a microtask, in write order.
 import type { DbRef, RealtimeDatabase } from '../realtime';
-import { realtimeOver, type RealtimeBackend } from '../local/realtime';
+import { realtimeOver, type DisconnectOp, type RealtimeBackend } from '../local/realtime';
 import { deepEqual } from '@shared/json';
-import { toTree } from '../snapshot';
-import { getAt, setAt, splitPath, updateAt } from '@shared/tree';
+import { diffChildren, toTree, type ChildDiff } from '../snapshot';
+import { getAt, pathsOverlap, setAt, splitPath, updateAt } from '@shared/tree';
 import type { Unsubscribe } from '../types';
 import { asError } from '@shared/errors';
 
@@ -20,8 +20,17 @@ interface Subscription {
   segments: string[];
   last: unknown;
   active: boolean;
-  onValue(value: unknown): void;
+  onValue(value: unknown, children: ChildDiff | null): void;
 }
+
+interface HeldWrite {
+  segments: string[];
+  op: Exclude<DisconnectOp, { op: 'cancel' }>;
+}
+
+/** Whether `path` is `at` or lies below it. */
+const below = (at: readonly string[], path: readonly string[]): boolean =>
+  path.length >= at.length && pathsOverlap(at, path);
 
 export class FakeRealtimeDatabase implements RealtimeDatabase {
   /** Every applied write, oldest first. */
@@ -30,27 +39,28 @@ export class FakeRealtimeDatabase implements RealtimeDatabase {
   private online = true;
   private nextFailure: Error | null = null;
   private readonly subscriptions = new Set<Subscription>();
+  private held: HeldWrite[] = [];
   private readonly queue: (() => void)[] = [];
   private draining = false;
   private readonly db: RealtimeDatabase;
 
   constructor() {
     const backend: RealtimeBackend = {
-      set: (segments, value) =>
-        this.write({ op: value === null ? 'remove' : 'set', path: segments.join('/'), value }, (root) =>
-          setAt(root, segments, value),
-        ),
-      update: (segments, values) =>
-        this.write({ op: 'update', path: segments.join('/'), value: values }, (root) =>
-          updateAt(root, segments, values),
-        ),
+      set: (segments, value) => this.backendSet(segments, value),
+      update: (segments, values) => this.backendUpdate(segments, values),
       get: (segments) => Promise.resolve(getAt(this.root, segments)),
       listen: (segments, onValue) => this.listen(segments, onValue),
+      onDisconnect: (segments, op) => {
+        if (op.op === 'cancel') this.held = this.held.filter((h) => !below(segments, h.segments));
+        else this.held.push({ segments, op });
+        return Promise.resolve();
+      },
       goOnline: () => {
         this.online = true;
       },
       goOffline: () => {
         this.online = false;
+        this.disconnect();
       },
     };
     this.db = realtimeOver(backend);
@@ -92,6 +102,28 @@ export class FakeRealtimeDatabase implements RealtimeDatabase {
     return value === null ? null : structuredClone(value);
   }
 
+  /** The writes held for the connection's end, oldest first, in the form `writes` logs them. */
+  get heldWrites(): FakeWrite[] {
+    return this.held.map(({ segments, op }) => {
+      const path = segments.join('/');
+      if (op.op === 'update') return { op: 'update', path, value: op.values };
+      return { op: op.value === null ? 'remove' : 'set', path, value: op.value };
+    });
+  }
+
+  /**
+   * Ends the connection as a closed page or a lost network would: the held writes are made
+   * (logged in `writes` like any other). goOffline() does the same.
+   */
+  disconnect(): void {
+    const held = this.held;
+    this.held = [];
+    for (const { segments, op } of held) {
+      if (op.op === 'update') void this.backendUpdate(segments, op.values);
+      else void this.backendSet(segments, op.value);
+    }
+  }
+
   /** Makes the next set, update, push or remove reject with the error and change nothing. */
   failNextWrite(error: Error): void {
     this.nextFailure = error;
@@ -103,6 +135,18 @@ export class FakeRealtimeDatabase implements RealtimeDatabase {
     let n = 0;
     for (const s of this.subscriptions) if (wanted === null || s.segments.join('/') === wanted) n++;
     return n;
+  }
+
+  private backendSet(segments: string[], value: unknown): Promise<void> {
+    return this.write({ op: value === null ? 'remove' : 'set', path: segments.join('/'), value }, (root) =>
+      setAt(root, segments, value),
+    );
+  }
+
+  private backendUpdate(segments: string[], values: Record<string, unknown>): Promise<void> {
+    return this.write({ op: 'update', path: segments.join('/'), value: values }, (root) =>
+      updateAt(root, segments, values),
+    );
   }
 
   private write(entry: FakeWrite, apply: (root: unknown) => unknown): Promise<void> {
@@ -121,12 +165,15 @@ export class FakeRealtimeDatabase implements RealtimeDatabase {
     return Promise.resolve();
   }
 
-  private listen(segments: string[], onValue: (value: unknown) => void): Unsubscribe {
+  private listen(
+    segments: string[],
+    onValue: (value: unknown, children: ChildDiff | null) => void,
+  ): Unsubscribe {
     const sub: Subscription = { segments, last: getAt(this.root, segments), active: true, onValue };
     this.subscriptions.add(sub);
     const first = sub.last;
     this.enqueue(() => {
-      if (sub.active) onValue(first);
+      if (sub.active) onValue(first, null);
     });
     return () => {
       sub.active = false;
@@ -139,9 +186,10 @@ export class FakeRealtimeDatabase implements RealtimeDatabase {
     for (const sub of this.subscriptions) {
       const value = getAt(this.root, sub.segments);
       if (value === sub.last || deepEqual(value, sub.last)) continue;
+      const children = diffChildren(sub.last, value);
       sub.last = value;
       this.enqueue(() => {
-        if (sub.active) sub.onValue(value);
+        if (sub.active) sub.onValue(value, children);
       });
     }
   }

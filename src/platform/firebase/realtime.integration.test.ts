@@ -59,7 +59,13 @@ async function startBench(): Promise<Bench> {
 runRealtimeContract('Firebase SDK', async (): Promise<ContractSubject> => {
   const bench = await startBench();
   const [first, second] = [await bench.client(), await bench.client()];
-  return { db: first.db, other: second.db, cleanup: () => bench.stop() };
+  return {
+    db: first.db,
+    other: second.db,
+    // The protocol peer answers listens and writes only: a held write would wait for ever.
+    withoutOnDisconnect: 'firebase-server does not implement onDisconnect',
+    cleanup: () => bench.stop(),
+  };
 });
 
 describe('Firebase database adapter', () => {

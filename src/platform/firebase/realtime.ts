@@ -8,6 +8,7 @@ import {
   onChildAdded,
   onChildChanged,
   onChildRemoved,
+  onDisconnect,
   onValue,
   push,
   ref as databaseRef,
@@ -16,9 +17,10 @@ import {
   type Database,
   type DatabaseReference,
 } from 'firebase/database';
-import type { DataSnapshot, DbRef, RealtimeDatabase } from '../realtime';
+import { storedValue, storedValues } from '../local/realtime';
+import type { ChildAddedOptions, DataSnapshot, DbRef, OnDisconnect, RealtimeDatabase } from '../realtime';
 import { makeSnapshot, toTree } from '../snapshot';
-import { generatePushKey, joinPath, normalize, splitPath } from '@shared/tree';
+import { generatePushKey, joinPath, splitPath } from '@shared/tree';
 import type { Unsubscribe } from '../types';
 import { asError } from '@shared/errors';
 
@@ -124,33 +126,37 @@ class FirebaseRef implements DbRef {
   set(value: unknown): Promise<void> {
     const target = this.sdkRef();
     if (!target) return Promise.reject(this.invalid());
-    let stored: unknown;
-    try {
-      stored = normalize(value);
-    } catch (error) {
-      return Promise.reject(asError(error));
-    }
-    return attempt(() => set(target, stored));
+    const stored = storedValue(value);
+    return stored.ok ? attempt(() => set(target, stored.value)) : Promise.reject(stored.error);
   }
 
   update(values: Record<string, unknown>): Promise<void> {
     const target = this.sdkRef();
     if (!target) return Promise.reject(this.invalid());
-    if (typeof values !== 'object' || values === null || Array.isArray(values)) {
-      return Promise.reject(new Error('update needs an object'));
-    }
-    const stored: Record<string, unknown> = {};
-    for (const [rel, value] of Object.entries(values)) {
-      const segments = splitPath(rel);
-      if (!segments || segments.length === 0) return Promise.reject(new Error(`invalid path "${rel}"`));
-      try {
-        stored[segments.join('/')] = normalize(value);
-      } catch (error) {
-        return Promise.reject(asError(error));
-      }
-    }
-    if (Object.keys(stored).length === 0) return Promise.resolve();
-    return attempt(() => update(target, stored));
+    const stored = storedValues(values);
+    if (!stored.ok) return Promise.reject(stored.error);
+    if (Object.keys(stored.value).length === 0) return Promise.resolve();
+    return attempt(() => update(target, stored.value));
+  }
+
+  onDisconnect(): OnDisconnect {
+    const target = this.sdkRef();
+    const held = (run: (d: ReturnType<typeof onDisconnect>) => Promise<void>): Promise<void> =>
+      target ? attempt(() => run(onDisconnect(target))) : Promise.reject(this.invalid());
+    return {
+      set: (value) => {
+        const stored = storedValue(value);
+        return stored.ok ? held((d) => d.set(stored.value)) : Promise.reject(stored.error);
+      },
+      update: (values) => {
+        const stored = storedValues(values);
+        if (!stored.ok) return Promise.reject(stored.error);
+        if (Object.keys(stored.value).length === 0) return Promise.resolve();
+        return held((d) => d.update(stored.value));
+      },
+      remove: () => held((d) => d.remove()),
+      cancel: () => held((d) => d.cancel()),
+    };
   }
 
   push(value?: unknown): { ref: DbRef; done: Promise<void> } {
@@ -181,8 +187,41 @@ class FirebaseRef implements DbRef {
     );
   }
 
-  onChildAdded(callback: (snapshot: DataSnapshot) => void): Unsubscribe {
-    return this.onChild((t, handle, cancel) => onChildAdded(t, handle, cancel), callback, 'child added');
+  onChildAdded(callback: (snapshot: DataSnapshot) => void, options: ChildAddedOptions = {}): Unsubscribe {
+    const { onExisting } = options;
+    if (!onExisting) {
+      return this.onChild((t, handle, cancel) => onChildAdded(t, handle, cancel), callback, 'child added');
+    }
+    // The SDK raises the added events of one change before its value event: the children added
+    // before the first value are those that were there, and that value holds them all.
+    let existing = true;
+    return this.listenTagged<'existing' | 'added' | 'value'>(
+      (target, handle, cancel) => {
+        const stopAdded = onChildAdded(
+          target,
+          (snapshot) => handle({ kind: existing ? 'existing' : 'added', snapshot }),
+          cancel,
+        );
+        const stopValue = onValue(
+          target,
+          (snapshot) => {
+            existing = false;
+            handle({ kind: 'value', snapshot });
+          },
+          cancel,
+          { onlyOnce: true },
+        );
+        return () => {
+          stopAdded();
+          stopValue();
+        };
+      },
+      (snapshot, kind) => {
+        if (kind === 'value') onExisting(snapshot);
+        else if (kind === 'added') callback(snapshot);
+      },
+      'child added',
+    );
   }
 
   onChildChanged(callback: (snapshot: DataSnapshot) => void): Unsubscribe {
@@ -202,12 +241,28 @@ class FirebaseRef implements DbRef {
   }
 
   private listen(
+    subscribe: ChildListen,
+    callback: (snapshot: DataSnapshot) => void,
+    what: string,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    return this.listenTagged(
+      (target, handle, cancel) =>
+        subscribe(target, (snapshot) => handle({ kind: 'value', snapshot }), cancel),
+      (snapshot) => callback(snapshot),
+      what,
+      onError,
+    );
+  }
+
+  /** Listens through the SDK; each event keeps a tag that the subscriber gave it. */
+  private listenTagged<K extends string>(
     subscribe: (
       target: DatabaseReference,
-      handle: (snapshot: SdkSnapshot) => void,
+      handle: (event: { kind: K; snapshot: SdkSnapshot }) => void,
       cancel: (error: Error) => void,
     ) => Unsubscribe,
-    callback: (snapshot: DataSnapshot) => void,
+    callback: (snapshot: DataSnapshot, kind: K) => void,
     what: string,
     onError?: (error: Error) => void,
   ): Unsubscribe {
@@ -222,9 +277,9 @@ class FirebaseRef implements DbRef {
         log('error listener failed', err);
       }
     };
-    const events = orderedListener<{ snapshot?: SdkSnapshot; error?: Error }>((event) => {
+    const events = orderedListener<{ kind?: K; snapshot?: SdkSnapshot; error?: Error }>((event) => {
       if (event.error) reportError(event.error);
-      else if (event.snapshot) callback(adaptSnapshot(event.snapshot));
+      else if (event.snapshot && event.kind) callback(adaptSnapshot(event.snapshot), event.kind);
     }, what);
     let stop: Unsubscribe | null = null;
     const target = this.sdkRef();
@@ -232,7 +287,7 @@ class FirebaseRef implements DbRef {
       try {
         stop = subscribe(
           target,
-          (snapshot) => events.handle({ snapshot }),
+          (event) => events.handle(event),
           (error) => events.handle({ error: asError(error) }),
         );
       } catch (error) {

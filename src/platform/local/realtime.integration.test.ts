@@ -165,6 +165,22 @@ describe('local realtime client and hub', () => {
     ).toHaveLength(1);
   });
 
+  it('a dropped socket makes the held writes; a refused one fails its promise', async () => {
+    bench = await startBench();
+    const host = createLocalRealtime(bench.client(() => 'host'));
+    const viewer = createLocalRealtime(bench.client(() => 'viewer'));
+    await host.ref('zavo_main_hall/7/7').set({ is_host: true });
+    await viewer.ref('zavo_main_hall/7/12').set({ name: 'Viewer' });
+    await viewer.ref('zavo_main_hall/7/12').onDisconnect().remove();
+    await expect(viewer.ref('zavo_main_hall/7/7').onDisconnect().remove()).rejects.toThrow(
+      'permission denied',
+    );
+    bench.dropAll();
+    await expect
+      .poll(async () => (await host.ref('zavo_main_hall/7').get()).value)
+      .toEqual({ '7': { is_host: true } });
+  });
+
   it('goOffline holds writes until goOnline', async () => {
     bench = await startBench();
     const host = createLocalRealtime(bench.client(() => 'host'));

@@ -1,21 +1,62 @@
 // The realtime database over the back end's WebSocket, and the reference layer that the
 // in-memory fake shares: path checks, push keys, snapshots and child events live here once.
-import type { DataSnapshot, DbRef, RealtimeDatabase } from '../realtime';
+import type { ChildAddedOptions, DataSnapshot, DbRef, OnDisconnect, RealtimeDatabase } from '../realtime';
 import { deepEqual } from '@shared/json';
-import { diffChildren, makeSnapshot, toTree, type ChildDiff } from '../snapshot';
+import { diffChildren, makeSnapshot, sortedChildren, toTree, type ChildDiff } from '../snapshot';
 import { generatePushKey, joinPath, normalize, splitPath } from '@shared/tree';
+import { asError } from '@shared/errors';
 import type { Unsubscribe } from '../types';
 import type { LocalConnection } from './connection';
+
+/** A write held by the server until the connection ends, or the cancel of those at a path. */
+export type DisconnectOp =
+  { op: 'set'; value: unknown } | { op: 'update'; values: Record<string, unknown> } | { op: 'cancel' };
 
 /** Where a database keeps its data; paths arrive checked and values normalised. */
 export interface RealtimeBackend {
   set(segments: string[], value: unknown): Promise<void>;
   update(segments: string[], values: Record<string, unknown>): Promise<void>;
   get(segments: string[]): Promise<unknown>;
-  /** Stored values at the path: the current one soon after subscribing, then each change. */
-  listen(segments: string[], onValue: (value: unknown) => void, onError: (error: Error) => void): Unsubscribe;
+  /**
+   * Stored values at the path: the current one soon after subscribing (with `children` null),
+   * then each change with what it did to the children, so that child events need not compare
+   * whole values.
+   */
+  listen(
+    segments: string[],
+    onValue: (value: unknown, children: ChildDiff | null) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe;
+  onDisconnect(segments: string[], op: DisconnectOp): Promise<void>;
   goOnline(): void;
   goOffline(): void;
+}
+
+type Checked<T> = { ok: true; value: T } | { ok: false; error: Error };
+
+/** A value in its stored form, or why it cannot be stored. */
+export function storedValue(value: unknown): Checked<unknown> {
+  try {
+    return { ok: true, value: normalize(value) };
+  } catch (error) {
+    return { ok: false, error: asError(error) };
+  }
+}
+
+/** The relative paths and values of an update in their stored form, or why one cannot be stored. */
+export function storedValues(values: Record<string, unknown>): Checked<Record<string, unknown>> {
+  if (typeof values !== 'object' || values === null || Array.isArray(values)) {
+    return { ok: false, error: new Error('update needs an object') };
+  }
+  const stored: Record<string, unknown> = {};
+  for (const [rel, value] of Object.entries(values)) {
+    const segments = splitPath(rel);
+    if (!segments || segments.length === 0) return { ok: false, error: new Error(`invalid path "${rel}"`) };
+    const checked = storedValue(value);
+    if (!checked.ok) return checked;
+    stored[segments.join('/')] = checked.value;
+  }
+  return { ok: true, value: stored };
 }
 
 const log = (line: string, error?: unknown): void => console.error(`----REALTIME---- ${line}`, error ?? '');
@@ -56,32 +97,36 @@ class Ref implements DbRef {
 
   set(value: unknown): Promise<void> {
     if (!this.segments) return Promise.reject(this.invalid());
-    let stored: unknown;
-    try {
-      stored = normalize(value);
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error('invalid value'));
-    }
-    return this.backend.set(this.segments, stored);
+    const stored = storedValue(value);
+    return stored.ok ? this.backend.set(this.segments, stored.value) : Promise.reject(stored.error);
   }
 
   update(values: Record<string, unknown>): Promise<void> {
     if (!this.segments) return Promise.reject(this.invalid());
-    if (typeof values !== 'object' || values === null || Array.isArray(values)) {
-      return Promise.reject(new Error('update needs an object'));
-    }
-    const stored: Record<string, unknown> = {};
-    for (const [rel, value] of Object.entries(values)) {
-      const segments = splitPath(rel);
-      if (!segments || segments.length === 0) return Promise.reject(new Error(`invalid path "${rel}"`));
-      try {
-        stored[segments.join('/')] = normalize(value);
-      } catch (error) {
-        return Promise.reject(error instanceof Error ? error : new Error('invalid value'));
-      }
-    }
-    if (Object.keys(stored).length === 0) return Promise.resolve();
-    return this.backend.update(this.segments, stored);
+    const stored = storedValues(values);
+    if (!stored.ok) return Promise.reject(stored.error);
+    if (Object.keys(stored.value).length === 0) return Promise.resolve();
+    return this.backend.update(this.segments, stored.value);
+  }
+
+  onDisconnect(): OnDisconnect {
+    const hold = (op: DisconnectOp): Promise<void> =>
+      this.segments ? this.backend.onDisconnect(this.segments, op) : Promise.reject(this.invalid());
+    return {
+      set: (value) => {
+        const stored = storedValue(value);
+        return stored.ok ? hold({ op: 'set', value: stored.value }) : Promise.reject(stored.error);
+      },
+      update: (values) => {
+        const stored = storedValues(values);
+        if (!stored.ok) return Promise.reject(stored.error);
+        return Object.keys(stored.value).length === 0
+          ? Promise.resolve()
+          : hold({ op: 'update', values: stored.value });
+      },
+      remove: () => hold({ op: 'set', value: null }),
+      cancel: () => hold({ op: 'cancel' }),
+    };
   }
 
   push(value?: unknown): { ref: DbRef; done: Promise<void> } {
@@ -109,8 +154,8 @@ class Ref implements DbRef {
     );
   }
 
-  onChildAdded(callback: (snapshot: DataSnapshot) => void): Unsubscribe {
-    return this.onChild('added', callback);
+  onChildAdded(callback: (snapshot: DataSnapshot) => void, options: ChildAddedOptions = {}): Unsubscribe {
+    return this.onChild('added', callback, options.onExisting);
   }
 
   onChildChanged(callback: (snapshot: DataSnapshot) => void): Unsubscribe {
@@ -121,21 +166,32 @@ class Ref implements DbRef {
     return this.onChild('removed', callback);
   }
 
-  /** Child events come from successive values; the first value adds every child already there. */
-  private onChild(kind: keyof ChildDiff, callback: (snapshot: DataSnapshot) => void): Unsubscribe {
+  /** The first value adds every child already there (or hands them over at once); then each change. */
+  private onChild(
+    kind: keyof ChildDiff,
+    callback: (snapshot: DataSnapshot) => void,
+    onExisting?: (snapshot: DataSnapshot) => void,
+  ): Unsubscribe {
     const deliver = guarded(callback, `child ${kind}`);
-    let previous: unknown = null;
+    const existing = onExisting && guarded(onExisting, 'existing children');
     return this.listen(
-      (value) => {
-        const diff = diffChildren(previous, value);
-        previous = value;
-        for (const [key, child] of diff[kind]) deliver(makeSnapshot(key, child));
+      (value, children) => {
+        if (children === null) {
+          if (kind !== 'added') return;
+          if (existing) existing(makeSnapshot(this.key, value));
+          else for (const [key, child] of sortedChildren(value)) deliver(makeSnapshot(key, child));
+          return;
+        }
+        for (const [key, child] of children[kind]) deliver(makeSnapshot(key, child));
       },
       (error) => log(`listening at "${this.path}" ended`, error.message),
     );
   }
 
-  private listen(onValue: (value: unknown) => void, onError: (error: Error) => void): Unsubscribe {
+  private listen(
+    onValue: (value: unknown, children: ChildDiff | null) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
     if (!this.segments) {
       const error = this.invalid();
       let active = true;
@@ -164,7 +220,7 @@ export function realtimeOver(backend: RealtimeBackend): RealtimeDatabase {
 }
 
 interface Listener {
-  onValue(value: unknown): void;
+  onValue(value: unknown, children: ChildDiff | null): void;
   onError(error: Error): void;
   seen: boolean;
 }
@@ -194,11 +250,14 @@ export function createLocalRealtime(connection: LocalConnection): RealtimeDataba
         const value = toTree(frame.value);
         // A resubscription after a reconnect repeats the value; listeners hear only changes.
         if (channel.hasValue && deepEqual(channel.value, value)) return;
+        const children = channel.hasValue ? diffChildren(channel.value, value) : null;
         channel.hasValue = true;
         channel.value = value;
         for (const listener of [...channel.listeners]) {
+          // One that joined since the last value has not had its first one yet.
+          const first = !listener.seen;
           listener.seen = true;
-          listener.onValue(value);
+          listener.onValue(value, first ? null : children);
         }
       },
       onError: (error) => {
@@ -239,7 +298,7 @@ export function createLocalRealtime(connection: LocalConnection): RealtimeDataba
         queueMicrotask(() => {
           if (!listener.seen && channel.listeners.has(listener)) {
             listener.seen = true;
-            onValue(channel.value);
+            onValue(channel.value, null);
           }
         });
       }
@@ -250,6 +309,13 @@ export function createLocalRealtime(connection: LocalConnection): RealtimeDataba
           channel.stop();
         }
       };
+    },
+    async onDisconnect(segments, op) {
+      await whenOnline();
+      const path = segments.join('/');
+      if (op.op === 'cancel') await connection.request({ t: 'db.disconnect.cancel', path });
+      else if (op.op === 'set') await connection.request({ t: 'db.disconnect.set', path, value: op.value });
+      else await connection.request({ t: 'db.disconnect.update', path, values: op.values });
     },
     goOnline() {
       if (!offline) return;
@@ -268,6 +334,13 @@ export function createLocalRealtime(connection: LocalConnection): RealtimeDataba
       for (const channel of channels.values()) {
         channel.stop();
         channel.stop = () => {};
+      }
+      // To the server this database's connection has ended: it makes the held writes now. A
+      // connection that is down has ended anyway.
+      if (connection.isReady) {
+        connection
+          .request({ t: 'db.offline' }, { resend: false })
+          .catch((error: Error) => log('going offline was not heard', error.message));
       }
     },
   };

@@ -1,0 +1,37 @@
+// Writes a connection leaves with the hub, made when it ends (as Firebase's onDisconnect):
+// a viewer's page that is closed or loses its network still takes its record out of the room.
+import { pathsOverlap } from '@shared/tree';
+import type { TreeWrite } from './tree-store';
+
+/** Held writes per connection: enough for a few rooms' records, not a store of its own. */
+export const MAX_HELD_WRITES = 100;
+
+export class HeldWrites {
+  /** One batch per registration, in the order they came; an update is one batch of several. */
+  private batches: TreeWrite[][] = [];
+  private count = 0;
+
+  /** False when the connection already holds as many writes as it may. */
+  hold(writes: TreeWrite[]): boolean {
+    if (this.count + writes.length > MAX_HELD_WRITES) return false;
+    this.batches.push(writes);
+    this.count += writes.length;
+    return true;
+  }
+
+  /** Drops the held writes at the path and below it. */
+  cancel(segments: readonly string[]): void {
+    const below = (w: TreeWrite): boolean =>
+      w.segments.length >= segments.length && pathsOverlap(segments, w.segments);
+    this.batches = this.batches.map((batch) => batch.filter((w) => !below(w))).filter((b) => b.length > 0);
+    this.count = this.batches.reduce((n, b) => n + b.length, 0);
+  }
+
+  /** Every held batch, oldest first; nothing is held afterwards. */
+  take(): TreeWrite[][] {
+    const batches = this.batches;
+    this.batches = [];
+    this.count = 0;
+    return batches;
+  }
+}

@@ -1,0 +1,136 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { TestClient } from '../server/realtime/testing';
+import { issueToken } from '../server/security/tokens';
+import { WS_PATH } from '@shared/wire';
+import { launchBrowser, signedInPhone, startApp, waitForSeen, type Phone, type RunningApp } from './harness';
+
+// Demo users: 5 Tanvir Ahmed (VVIP) hosts, 9 Arif Chowdhury (GENERAL) is in his call.
+const HOST = 5;
+const CO_HOST = 9;
+
+let app: RunningApp;
+let browser: Browser;
+const phones: Phone[] = [];
+const clients: TestClient[] = [];
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp({ seed: true }), launchBrowser()]);
+});
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.close()));
+  for (const p of phones.splice(0)) {
+    expect(p.pageErrors.map(String)).toEqual([]);
+    expect(p.blockedRequests).toEqual([]);
+    await p.close();
+  }
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+function balances(userId: number): { gift: number; gold: number } {
+  return app.server.db
+    .prepare('SELECT gift_coins AS gift, gold_coins AS gold FROM users WHERE id = ?')
+    .get(userId) as { gift: number; gold: number };
+}
+
+/** A realtime connection of the user's own, as another device of his would have. */
+async function connection(userId: number): Promise<TestClient> {
+  const client = await TestClient.open(`${app.url.replace(/^http/, 'ws')}${WS_PATH}`);
+  clients.push(client);
+  await client.ok({ t: 'auth', token: issueToken(app.server.db, userId, null) });
+  return client;
+}
+
+async function logTexts(): Promise<string[]> {
+  const reader = await connection(CO_HOST);
+  const log = (await reader.subscribe(1, `LIVE_OPTIONS/${HOST}`)) as Record<
+    string,
+    { message: string }
+  > | null;
+  return Object.values(log ?? {}).map((entry) => entry.message);
+}
+
+async function startRoom(userId: number, type: 'Video' | 'Audio') {
+  const phone = await signedInPhone(browser, app, userId);
+  phones.push(phone);
+  await phone.page.getByRole('tab', { name: 'Live' }).click();
+  await phone.page.getByRole('button', { name: 'Start Public Live' }).click();
+  await phone.page.getByTestId('live-type-sheet').getByRole('button', { name: type }).click();
+  const room = phone.page.locator('[data-page="HostLivePage"]').getByTestId('room-page-1');
+  await room.waitFor();
+  return { phone, room };
+}
+
+describe('gifts in the host room', () => {
+  it('the host gifts his co-host: fee and balances in the database, line, picture and the command', async () => {
+    const before = { host: balances(HOST), coHost: balances(CO_HOST) };
+    const { phone, room } = await startRoom(HOST, 'Audio');
+    const page = phone.page;
+
+    // the co-host's own record, as his page writes it once he is in the call
+    const coHost = await connection(CO_HOST);
+    await coHost.ok({
+      t: 'db.set',
+      path: `zavo_main_hall/${HOST}/${CO_HOST}`,
+      value: {
+        userID: String(CO_HOST),
+        name: 'Arif Chowdhury',
+        imageUrl: 'assets/demo/avatar-9.svg',
+        member_type: 'GENERAL',
+        gift_coins: before.coHost.gift,
+        gold_coins: before.coHost.gold,
+        level: 1,
+        star: 0,
+        in_call: true,
+        is_host: false,
+        enable_audio: true,
+        enable_camera: false,
+      },
+    });
+    await room.getByTestId('seat').filter({ hasText: 'Arif Chowdhury' }).click();
+
+    const sheet = page.getByTestId('gift-sheet');
+    await expect
+      .poll(() => sheet.getByTestId('gift-page-GIFT').getByTestId('gift-balance').textContent())
+      .toBe(`You Have ${before.host.gift} Gift Coins`);
+    await sheet.getByTestId('gift-page-GIFT').getByRole('button', { name: 'Teddy' }).click();
+    const dialog = page.getByTestId('gift-item-dialog');
+    await dialog.getByRole('button', { name: 'Send' }).dblclick();
+    await sheet.waitFor({ state: 'detached' });
+
+    await waitForSeen(page, ['gift-overlay']);
+    const line = room.getByTestId('chat-row').filter({ hasText: 'Gifted' });
+    await expect
+      .poll(() => line.allTextContents())
+      .toEqual([expect.stringContaining('Tanvir Ahmed Gifted 10 Teddy Coins to Arif Chowdhury') as string]);
+
+    // ten coins and a fee of one, moved once despite the double tap
+    await expect.poll(() => balances(HOST).gift).toBe(before.host.gift - 11);
+    expect(balances(CO_HOST).gift).toBe(before.coHost.gift + 10);
+    const records = (await coHost.subscribe(2, `zavo_main_hall/${HOST}`)) as Record<
+      string,
+      { gift_coins: number }
+    >;
+    expect([records[HOST]!.gift_coins, records[CO_HOST]!.gift_coins]).toEqual([
+      before.host.gift - 11,
+      before.coHost.gift + 10,
+    ]);
+
+    // an animation: the host pays nothing, and his page plays it when the command comes back
+    await room.getByTestId('lottie-button').click();
+    await page.getByTestId('lottie-picker').getByTestId('lottie-cell').nth(3).click();
+    await waitForSeen(page, ['lottie-overlay']);
+    await page.getByTestId('lottie-picker').waitFor({ state: 'detached' });
+
+    expect(await logTexts()).toEqual([
+      `0xff200,GIFT,${HOST},Tanvir Ahmed,/assets/demo/avatar-5.svg,${CO_HOST},10,Teddy,/assets/demo/gift-teddy.svg,VVIP,/assets/demo/badge-vvip.svg,/assets/demo/sounds/chime-1.wav`,
+      `0xff200,LOTTIE,${HOST},Tanvir Ahmed,/assets/demo/avatar-5.svg,3`,
+    ]);
+    expect(balances(HOST).gift).toBe(before.host.gift - 11);
+  });
+});

@@ -2,13 +2,21 @@
 import type { Database } from 'better-sqlite3';
 import type { CoinKind, MemberType } from './db/schema';
 import { SETTING_KEYS, setCommentTags, setSetting } from './db/settings';
-import { insertUser, recordDevice, type DeviceVisit, type NewUser } from './db/users';
+import { insertUser, recordDevice as storeDevice, type NewUser } from './db/users';
 import { BALANCE_COLUMN } from './money/amount';
 import { hashPassword } from './security/passwords';
-import { revokeUserTokens } from './security/tokens';
+import { deviceKeyOf, revokeUserTokens } from './security/tokens';
 
-export { recordDevice, setCommentTags };
-export type { DeviceVisit };
+export { setCommentTags };
+
+// The operations below take device ids as the phone reports them; they are stored hashed.
+
+export type DeviceVisit = Omit<StoredVisit, 'deviceId'> & { deviceId: string };
+type StoredVisit = Parameters<typeof storeDevice>[1];
+
+export function recordDevice(db: Database, visit: DeviceVisit): void {
+  storeDevice(db, { ...visit, deviceId: deviceKeyOf(visit.deviceId) });
+}
 
 export interface CreateUserInput extends Omit<NewUser, 'passwordHash'> {
   /** Stored only as a scrypt hash. */
@@ -29,11 +37,11 @@ export function banDevice(
   db.prepare(
     `INSERT INTO device_bans (device_id, banned_user_id, banned_by, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (device_id) DO NOTHING`,
-  ).run(deviceId, options.bannedUserId ?? null, options.bannedBy ?? null, Date.now());
+  ).run(deviceKeyOf(deviceId), options.bannedUserId ?? null, options.bannedBy ?? null, Date.now());
 }
 
 export function unbanDevice(db: Database, deviceId: string): void {
-  db.prepare('DELETE FROM device_bans WHERE device_id = ?').run(deviceId);
+  db.prepare('DELETE FROM device_bans WHERE device_id = ?').run(deviceKeyOf(deviceId));
 }
 
 export function setAcceptedVersion(db: Database, version: string): void {

@@ -7,7 +7,7 @@ import { createUser, recordDevice, setUserStatus } from './admin';
 import { PICTURE_BODY_LIMIT } from './http/conventions';
 import { mediaDir, saveMedia } from './http/media';
 import type { RouteModule } from './routes/context';
-import { issueToken, revokeToken } from './security/tokens';
+import { deviceKeyOf, issueToken, revokeToken } from './security/tokens';
 import { isErrorReply, makeDataDir, startTestServer, type TestServer } from './testServer';
 
 const testRoutes: RouteModule = (app) => {
@@ -34,7 +34,7 @@ describe('HTTP conventions', () => {
   beforeAll(async () => {
     server = await startTestServer({ extraRoutes: [testRoutes] });
     userId = await createUser(server.db, { name: 'Tania', number: '01800000001' });
-    token = issueToken(server.db, userId, 'phone-1');
+    token = issueToken(server.db, userId, deviceKeyOf('phone-1'));
   });
   afterAll(() => server.stop());
 
@@ -116,7 +116,7 @@ describe('HTTP conventions', () => {
       {
         name: 'a revoked token',
         header: () => {
-          const revoked = issueToken(server.db, userId, 'phone-2');
+          const revoked = issueToken(server.db, userId, deviceKeyOf('phone-2'));
           revokeToken(server.db, revoked);
           return Promise.resolve(`Bearer ${revoked}`);
         },
@@ -136,6 +136,30 @@ describe('HTTP conventions', () => {
       if (value !== null) headers.Authorization = value;
       expect(isErrorReply(await server.request('GET', '/api/whoami', { headers }), 401)).toBe(true);
     });
+  });
+
+  it('answers HEAD only on reading GETs: a HEAD of a GET that writes changes nothing', async () => {
+    const other = await createUser(server.db, { name: 'Hasan', number: '01800000002' });
+    server.db.prepare('INSERT INTO moderators (user_id) VALUES (?)').run(userId);
+    recordDevice(server.db, { deviceId: 'phone-hasan', userId: other });
+    const postId = Number(
+      server.db.prepare("INSERT INTO posts (user_id, description) VALUES (?, 'hello')").run(other)
+        .lastInsertRowid,
+    );
+    const written = () =>
+      ['live_sessions', 'post_likes', 'votes', 'device_bans'].map(
+        (table) => (server.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n,
+      );
+    const before = written();
+    for (const urlPath of ['/api/live/start', `/api/post/like/${postId}`, `/api/vote/${other}`]) {
+      const reply = await server.app.inject({ method: 'HEAD', url: urlPath, headers: auth() });
+      expect(reply.statusCode, urlPath).toBe(404);
+    }
+    // Answered by the user search ("users/*"), which only reads.
+    await server.app.inject({ method: 'HEAD', url: `/api/users/block/${other}`, headers: auth() });
+    expect(written()).toEqual(before);
+    const read = await server.app.inject({ method: 'HEAD', url: '/api/balance', headers: auth() });
+    expect(read.statusCode).toBe(200);
   });
 
   it('echoes the caller address without headers', async () => {
@@ -258,7 +282,7 @@ describe('restarting on the same data directory', () => {
     const users = (first.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
     const id = await createUser(first.db, { name: 'Rupa', number: '01900000001' });
     recordDevice(first.db, { deviceId: 'phone-rupa', userId: id });
-    const token = issueToken(first.db, id, 'phone-rupa');
+    const token = issueToken(first.db, id, deviceKeyOf('phone-rupa'));
     await first.stop({ keepData: true });
 
     const second = await startTestServer({ dataDir, seed: true, extraRoutes: [testRoutes] });

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createUser } from '../../server/admin';
 import { startServer } from '../../server/app';
-import { issueToken } from '../../server/security/tokens';
+import { deviceKeyOf, issueToken } from '../../server/security/tokens';
 
 export interface TargetReady {
   url: string;
@@ -34,7 +34,7 @@ async function app(): Promise<TargetReady> {
   process.once('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
   const server = await startServer({ dataDir, seed: false, port: 0 });
   const userId = await createUser(server.db, { name: 'Bench', number: '01700000000' });
-  const token = issueToken(server.db, userId, 'bench-device');
+  const token = issueToken(server.db, userId, deviceKeyOf('bench-device'));
   return { url: `${server.url}/api/balance`, authorization: `Bearer ${token}` };
 }
 

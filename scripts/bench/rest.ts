@@ -90,6 +90,7 @@ export default async function restBench(): Promise<void> {
   console.log(`${perSecond(rates.bare)}  bare node:http server`);
   console.log(`${perSecond(rates.app)}  back end`);
   console.log(
-    `ratio ${ratio.toFixed(2)} (goal at least ${REST_RATIO_GOAL})` + (ratio < REST_RATIO_GOAL ? ' - BELOW GOAL' : ''),
+    `ratio ${ratio.toFixed(2)} (goal at least ${REST_RATIO_GOAL})` +
+      (ratio < REST_RATIO_GOAL ? ' - BELOW GOAL' : ''),
   );
 }

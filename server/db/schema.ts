@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { hashToken } from '../security/tokens';
 
 import { MEMBER_TYPES, type MemberType } from '@shared/memberTypes';
 
@@ -270,20 +271,35 @@ const migrations: readonly string[] = [
     photo_url TEXT NOT NULL DEFAULT ''
   );
   `,
+  // Device ids (and the IMEI, which the client sends as the same id) were kept in clear.
+  `
+  UPDATE devices SET
+    device_id = sha256_hex(device_id),
+    imei = sha256_hex(imei),
+    device_info = CASE
+      WHEN json_valid(device_info) AND json_type(device_info, '$.deviceIMEINumber') = 'text'
+      THEN json_set(device_info, '$.deviceIMEINumber', sha256_hex(json_extract(device_info, '$.deviceIMEINumber')))
+      ELSE device_info END;
+  UPDATE device_bans SET device_id = sha256_hex(device_id);
+  UPDATE tokens SET device_id = sha256_hex(device_id) WHERE device_id IS NOT NULL;
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;
 
 /**
- * Brings the database up to SCHEMA_VERSION. Returns the version it found, so that the
+ * Brings the database up to SCHEMA_VERSION (or `upTo`, for tests of a step). Returns the version it found, so that the
  * caller knows whether the database was new (0).
  */
-export function migrate(db: Database): number {
+export function migrate(db: Database, upTo: number = SCHEMA_VERSION): number {
   const found = db.pragma('user_version', { simple: true }) as number;
   if (found > SCHEMA_VERSION) {
     throw new Error(`database schema ${found} is newer than this server (${SCHEMA_VERSION})`);
   }
-  for (let version = found; version < SCHEMA_VERSION; version++) {
+  db.function('sha256_hex', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? hashToken(text) : text,
+  );
+  for (let version = found; version < upTo; version++) {
     const step = migrations[version]!;
     db.transaction(() => {
       db.exec(step);

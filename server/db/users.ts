@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { MemberType } from './schema';
+import { hashToken, type DeviceKey } from '../security/tokens';
 
 export interface UserRow {
   id: number;
@@ -92,12 +93,23 @@ export function signedInRecord(user: UserRow): {
 }
 
 export interface DeviceVisit {
-  deviceId: string;
+  deviceId: DeviceKey;
   userId: number;
+  /** As the client sent it; stored hashed, since the client sends the device id here too. */
   imei?: string | null;
   /** Stored as JSON text: "N/A" from `signup`, an object from `signup/google`. */
   deviceInfo?: unknown;
   fcmToken?: string | null;
+}
+
+/** The device information with its IMEI (the device id again, from this client) hashed. */
+function storedDeviceInfo(info: unknown): string | null {
+  if (info === undefined) return null;
+  if (typeof info === 'object' && info !== null && 'deviceIMEINumber' in info) {
+    const imei = info.deviceIMEINumber;
+    if (typeof imei === 'string') return JSON.stringify({ ...info, deviceIMEINumber: hashToken(imei) });
+  }
+  return JSON.stringify(info);
 }
 
 /** Records that the user used this device; known values are kept when a visit lacks them. */
@@ -114,14 +126,14 @@ export function recordDevice(db: Database, visit: DeviceVisit): void {
   ).run({
     deviceId: visit.deviceId,
     userId: visit.userId,
-    imei: visit.imei ?? null,
-    deviceInfo: visit.deviceInfo === undefined ? null : JSON.stringify(visit.deviceInfo),
+    imei: typeof visit.imei === 'string' ? hashToken(visit.imei) : null,
+    deviceInfo: storedDeviceInfo(visit.deviceInfo),
     fcmToken: visit.fcmToken ?? null,
     now,
   });
 }
 
-export function isDeviceBanned(db: Database, deviceId: string): boolean {
+export function isDeviceBanned(db: Database, deviceId: DeviceKey): boolean {
   return db.prepare('SELECT 1 FROM device_bans WHERE device_id = ?').get(deviceId) !== undefined;
 }
 

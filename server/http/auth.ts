@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { findTokenOwner, type TokenOwner } from '../security/tokens';
+import { findTokenOwner, type DeviceKey, type TokenOwner } from '../security/tokens';
 import { errorReply } from './conventions';
 
 declare module 'fastify' {
@@ -8,7 +8,7 @@ declare module 'fastify' {
     /** The signed-in user of an authorised route; 0 on open routes. */
     userId: number;
     /** The device the token was issued to, when known. */
-    tokenDeviceId: string | null;
+    tokenDeviceId: DeviceKey | null;
   }
   interface FastifyContextConfig {
     /** Reachable without a bearer token (`version`, `signin`, `signup`, `signup/google`). */

@@ -1,6 +1,6 @@
 // Users with coins and a signed-in token, and authorised calls, for the money endpoints' tests.
 import { createUser } from '../admin';
-import { issueToken } from '../security/tokens';
+import { deviceKeyOf, issueToken } from '../security/tokens';
 import type { TestReply, TestServer } from '../testServer';
 
 export interface TestUser {
@@ -22,7 +22,7 @@ export async function addUser(
     giftCoins: coins.gift ?? 0,
     goldCoins: coins.gold ?? 0,
   });
-  return { id, token: issueToken(server.db, id, `phone-${id}`) };
+  return { id, token: issueToken(server.db, id, deviceKeyOf(`phone-${id}`)) };
 }
 
 /** An authorised call as the client makes it: the JSON content type on every method. */

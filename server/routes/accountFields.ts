@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { UserRow } from '../db/users';
 import { signedInRecord } from '../db/users';
+import { deviceKeyOf, type DeviceKey } from '../security/tokens';
 
 export const ACCOUNT_MESSAGES = {
   nameMissing: 'Please enter your name.',
@@ -46,10 +47,10 @@ export function claimedIp(request: FastifyRequest): string | null {
   return text.slice(0, 100);
 }
 
-/** The device id as a key; blank ids are refused, since a ban or an automatic sign-in could not name them. */
-export function deviceKey(raw: string): string | null {
-  // Kept as sent: `version` looks the device up by the same text.
-  return raw.trim() === '' ? null : raw;
+/** The device id as stored; blank ids are refused, since a ban or an automatic sign-in could not name them. */
+export function deviceKey(raw: string): DeviceKey | null {
+  // Hashed as sent, untrimmed: `version` looks the device up by the same text.
+  return raw.trim() === '' ? null : deviceKeyOf(raw);
 }
 
 /** "data" of `signin`: the signed-in record and the member type. */

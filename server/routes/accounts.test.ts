@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { banDevice, createUser, setUserStatus } from '../admin';
 import { ID_TOKEN_LIFETIME_S, signIdToken, signingKey } from '../google/idToken';
+import { deviceKeyOf } from '../security/tokens';
 import { isErrorReply, jsonTypes, startTestServer, type TestServer } from '../testServer';
 import type { RouteModule } from './context';
 import { SIGNIN_LIMITS } from './signin';
@@ -113,6 +114,14 @@ describe('signup, then signin', () => {
 
     const version = await post('version', { device_id: 'phone-nadia', ip: '', user_id: String(row.id) });
     expect((version.json as { data: { id: number } | null }).data?.id).toBe(row.id);
+    // The device id (sent as the IMEI too) signs its user in: a copy of the database must not hold it.
+    const stored = JSON.stringify(
+      ['devices', 'tokens'].map((table) =>
+        server.db.prepare(`SELECT * FROM ${table} WHERE user_id = ?`).all(row.id),
+      ),
+    );
+    expect(stored).toContain(deviceKeyOf('phone-nadia'));
+    expect(stored).not.toContain('phone-nadia');
   });
 
   it('keeps the push token that signin sends on the device', async () => {
@@ -124,8 +133,8 @@ describe('signup, then signin', () => {
       device_id: 'phone-push',
     });
     const device = server.db
-      .prepare("SELECT fcm_token FROM devices WHERE device_id = 'phone-push'")
-      .get() as { fcm_token: string };
+      .prepare('SELECT fcm_token FROM devices WHERE device_id = ?')
+      .get(deviceKeyOf('phone-push')) as { fcm_token: string };
     expect(device.fcm_token).toBe('push-42');
   });
 
@@ -198,6 +207,32 @@ describe('signin refusals', () => {
 
     const other = await attempt('01700000001', 'secret99', 'phone-guess-new');
     expectSignedIn(other.json, true);
+  });
+
+  it("lets the owner in on his own phone after a stranger's guesses, while the guesser stays held", async () => {
+    await createUser(server.db, { name: 'Owner Omar', number: '01700000076', password: 'right-one' });
+    const attempt = (password: string, device: string) =>
+      post('signin', { number: '01700000076', password, fcm_token: null, device_id: device });
+    const msgOf = (reply: { json: unknown }) => (reply.json as { msg: string }).msg;
+    expectSignedIn((await attempt('right-one', 'phone-omar')).json, true);
+
+    // One device: the short limit, which holds even the right password there.
+    for (let i = 0; i < SIGNIN_LIMITS.perNumberAndDevice.max; i++) {
+      expect(msgOf(await attempt(`wrong-${i}`, 'phone-stranger'))).toMatch(/Wrong password/);
+    }
+    expect(msgOf(await attempt('right-one', 'phone-stranger'))).toMatch(/Too many failed sign-ins/);
+    // A new device id for each guess: the number's own count, with waits that grow.
+    const left = SIGNIN_LIMITS.perNumber.max - SIGNIN_LIMITS.perNumberAndDevice.max;
+    for (let i = 0; i < left; i++) {
+      expect(msgOf(await attempt(`wrong-again-${i}`, `phone-stranger-${i}`))).toMatch(/Wrong password/);
+    }
+    const held = await attempt('right-one', 'phone-stranger-new');
+    expect(isErrorReply(held, 200)).toBe(true);
+    expect(msgOf(held)).toMatch(/Too many failed sign-ins. Try again in 1 minute\./);
+
+    expectSignedIn((await attempt('right-one', 'phone-omar')).json, true);
+    // The owner's success gives the guesser no fresh allowance.
+    expect(msgOf(await attempt('wrong-after', 'phone-stranger-other'))).toMatch(/Too many failed sign-ins/);
   });
 
   it('stops guesses sent all at once after the failures allowed', async () => {
@@ -296,11 +331,19 @@ describe('signup/google', () => {
     expect(second.token).not.toBe((first.json as { token: string }).token);
 
     const devices = server.db
-      .prepare('SELECT device_id, fcm_token, device_info FROM devices WHERE user_id = ? ORDER BY device_id')
+      .prepare('SELECT device_id, fcm_token, device_info FROM devices WHERE user_id = ? ORDER BY first_seen')
       .all(account.id);
     expect(devices).toEqual([
-      { device_id: 'phone-rafi', fcm_token: 'push-rafi', device_info: '{"deviceModel":"Pixel 8","ip":""}' },
-      { device_id: 'phone-rafi-2', fcm_token: 'push-rafi', device_info: '{"deviceModel":"Pixel 8","ip":""}' },
+      {
+        device_id: deviceKeyOf('phone-rafi'),
+        fcm_token: 'push-rafi',
+        device_info: '{"deviceModel":"Pixel 8","ip":""}',
+      },
+      {
+        device_id: deviceKeyOf('phone-rafi-2'),
+        fcm_token: 'push-rafi',
+        device_info: '{"deviceModel":"Pixel 8","ip":""}',
+      },
     ]);
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addModerator, recordDevice } from '../admin';
 import { addUser, call, type TestUser } from '../money/testKit';
-import { issueToken } from '../security/tokens';
+import { deviceKeyOf, issueToken } from '../security/tokens';
 import { isErrorReply, startTestServer, type TestServer } from '../testServer';
 import { MODERATION_MESSAGES } from './moderation';
 
@@ -41,7 +41,11 @@ async function userOnTwoPhones(name: string, memberType = 'GENERAL') {
   server.db.prepare('UPDATE users SET member_type = ? WHERE id = ?').run(memberType, user.id);
   const phones = [`${name}-phone-1`, `${name}-phone-2`];
   for (const deviceId of phones) recordDevice(server.db, { deviceId, userId: user.id });
-  return { user, phones, tokens: phones.map((deviceId) => issueToken(server.db, user.id, deviceId)) };
+  return {
+    user,
+    phones,
+    tokens: phones.map((deviceId) => issueToken(server.db, user.id, deviceKeyOf(deviceId))),
+  };
 }
 
 describe('GET users/block/<id>', () => {

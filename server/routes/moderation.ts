@@ -18,7 +18,8 @@ export const MODERATION_MESSAGES = {
 export const moderationRoutes: RouteModule = (app, { db }) => {
   app.get<{ Params: { id: string } }>(
     '/users/block/:id',
-    { schema: { params: ID_PARAMS_SCHEMA } },
+    // A GET that writes: no HEAD, which the framework would otherwise answer through it.
+    { schema: { params: ID_PARAMS_SCHEMA }, exposeHeadRoute: false },
     (request) => {
       const moderatorId = request.userId;
       const targetId = Number(request.params.id);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, setUserStatus } from '../admin';
 import { mediaDir } from '../http/media';
-import { issueToken } from '../security/tokens';
+import { deviceKeyOf, issueToken } from '../security/tokens';
 import { isErrorReply, jsonTypes, startTestServer, type TestServer } from '../testServer';
 import { MAX_POST_PICTURE_BYTES, POST_MESSAGES } from './post';
 
@@ -44,8 +44,8 @@ beforeAll(async () => {
   db.prepare(
     `INSERT INTO live_banners (image_url, position) VALUES ('/assets/demo/live-banner-1.svg', 0)`,
   ).run();
-  anaToken = issueToken(db, ana, 'phone-ana');
-  bashirToken = issueToken(db, bashir, 'phone-bashir');
+  anaToken = issueToken(db, ana, deviceKeyOf('phone-ana'));
+  bashirToken = issueToken(db, bashir, deviceKeyOf('phone-bashir'));
 });
 
 afterAll(() => server.stop());

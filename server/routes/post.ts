@@ -2,6 +2,7 @@ import { getSetting, SETTING_KEYS } from '../db/settings';
 import { errorReply, HttpError, PICTURE_BODY_LIMIT } from '../http/conventions';
 import { saveMedia } from '../http/media';
 import type { RouteModule } from './context';
+import { limitUploads } from './rateLimits';
 import { feedPosts, findPost } from './postShapes';
 
 /** The largest picture a post may carry, decoded. */
@@ -107,7 +108,7 @@ export const postRoutes: RouteModule = (app, { db, dataDir }) => {
 
   app.post<{ Body: NewPostBody }>(
     '/post',
-    { bodyLimit: PICTURE_BODY_LIMIT, schema: { body: newPostSchema } },
+    { bodyLimit: PICTURE_BODY_LIMIT, schema: { body: newPostSchema }, onRequest: limitUploads() },
     async (request) => {
       const body = request.body;
       const picture = decodePicture(body.image);
@@ -137,38 +138,43 @@ export const postRoutes: RouteModule = (app, { db, dataDir }) => {
     },
   );
 
-  // A GET that writes: it toggles the caller's like and answers the new count.
-  app.get<{ Params: { id: string } }>('/post/like/:id', { schema: { params: idParams } }, (request) => {
-    const postId = Number(request.params.id);
-    const userId = request.userId;
-    return db
-      .transaction(() => {
-        const live = db.prepare('SELECT 1 FROM posts WHERE id = ? AND deleted_at IS NULL').get(postId);
-        if (live === undefined) throw new HttpError(404, POST_MESSAGES.notFound);
-        const removed = db
-          .prepare('DELETE FROM post_likes WHERE post_id = ? AND user_id = ?')
-          .run(postId, userId);
-        if (removed.changes === 0) {
-          db.prepare('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(
-            postId,
-            userId,
-            Date.now(),
-          );
-        }
-        const { count } = db
-          .prepare('SELECT COUNT(*) AS count FROM post_likes WHERE post_id = ?')
-          .get(postId) as {
-          count: number;
-        };
-        db.prepare('UPDATE posts SET likes = ? WHERE id = ?').run(count, postId);
-        return {
-          error: false,
-          msg: removed.changes === 0 ? POST_MESSAGES.liked : POST_MESSAGES.unliked,
-          like: count,
-        };
-      })
-      .immediate();
-  });
+  // A GET that writes: it toggles the caller's like and answers the new count. No HEAD, which
+  // the framework would otherwise answer through it.
+  app.get<{ Params: { id: string } }>(
+    '/post/like/:id',
+    { schema: { params: idParams }, exposeHeadRoute: false },
+    (request) => {
+      const postId = Number(request.params.id);
+      const userId = request.userId;
+      return db
+        .transaction(() => {
+          const live = db.prepare('SELECT 1 FROM posts WHERE id = ? AND deleted_at IS NULL').get(postId);
+          if (live === undefined) throw new HttpError(404, POST_MESSAGES.notFound);
+          const removed = db
+            .prepare('DELETE FROM post_likes WHERE post_id = ? AND user_id = ?')
+            .run(postId, userId);
+          if (removed.changes === 0) {
+            db.prepare('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(
+              postId,
+              userId,
+              Date.now(),
+            );
+          }
+          const { count } = db
+            .prepare('SELECT COUNT(*) AS count FROM post_likes WHERE post_id = ?')
+            .get(postId) as {
+            count: number;
+          };
+          db.prepare('UPDATE posts SET likes = ? WHERE id = ?').run(count, postId);
+          return {
+            error: false,
+            msg: removed.changes === 0 ? POST_MESSAGES.liked : POST_MESSAGES.unliked,
+            like: count,
+          };
+        })
+        .immediate();
+    },
+  );
 
   app.delete<{ Params: { id: string } }>('/post/delete/:id', { schema: { params: idParams } }, (request) => {
     const postId = Number(request.params.id);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '../admin';
 import { SETTING_KEYS, setSetting } from '../db/settings';
-import { issueToken } from '../security/tokens';
+import { deviceKeyOf, issueToken } from '../security/tokens';
 import { isErrorReply, jsonTypes, startTestServer, type TestServer } from '../testServer';
 
 let server: TestServer;
@@ -29,8 +29,8 @@ beforeAll(async () => {
   ).run();
   db.prepare('INSERT INTO blocks (blocker_id, blocked_id) VALUES (?, ?)').run(host, viewer);
   setSetting(db, SETTING_KEYS.agoraKey, 'app-id-1');
-  hostToken = issueToken(db, host, 'phone-host');
-  viewerToken = issueToken(db, viewer, 'phone-viewer');
+  hostToken = issueToken(db, host, deviceKeyOf('phone-host'));
+  viewerToken = issueToken(db, viewer, deviceKeyOf('phone-viewer'));
 });
 
 afterAll(() => server.stop());

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { recordDevice } from '../admin';
 import { PICTURE_BODY_LIMIT } from '../http/conventions';
 import { addUser, call, type TestUser } from '../money/testKit';
-import { issueToken } from '../security/tokens';
+import { deviceKeyOf, issueToken } from '../security/tokens';
 import { isErrorReply, jsonTypes, startTestServer, type TestServer } from '../testServer';
 import { MAX_POST_PICTURE_BYTES } from './post';
 import { PROFILE_MESSAGES } from './profileEdit';
@@ -78,15 +78,17 @@ describe('PUT profile', () => {
 
   it('records only the device the token belongs to', async () => {
     const deviceOf = (deviceId: string) =>
-      server.db.prepare('SELECT user_id FROM devices WHERE device_id = ?').all(deviceId);
+      server.db.prepare('SELECT user_id FROM devices WHERE device_id = ?').all(deviceKeyOf(deviceId));
     recordDevice(server.db, { deviceId: 'phone-rafi-own', userId: rafi.id });
-    const onPhone = { ...rafi, token: issueToken(server.db, rafi.id, 'phone-rafi-own') };
+    const onPhone = { ...rafi, token: issueToken(server.db, rafi.id, deviceKeyOf('phone-rafi-own')) };
     // Someone else's phone: a later ban of this account must not reach it.
     await update({ name: 'Rafi Ahmed', email: null, device_id: 'phone-of-a-stranger' }, onPhone);
     expect(deviceOf('phone-of-a-stranger')).toEqual([]);
     const seen = () =>
       (
-        server.db.prepare('SELECT last_seen FROM devices WHERE device_id = ?').get('phone-rafi-own') as {
+        server.db
+          .prepare('SELECT last_seen FROM devices WHERE device_id = ?')
+          .get(deviceKeyOf('phone-rafi-own')) as {
           last_seen: number;
         }
       ).last_seen;
@@ -165,7 +167,7 @@ describe('PUT change_password', () => {
 
   it('stores the new password and ends every other session of the user only', async () => {
     const user = await addUser(server, 'Nadia Karim');
-    const otherPhone = { ...user, token: issueToken(server.db, user.id, 'second-phone') };
+    const otherPhone = { ...user, token: issueToken(server.db, user.id, deviceKeyOf('second-phone')) };
     const reply = await call(server, user, 'PUT', 'change_password', { password: '  new pass 1' });
     expect(reply.status).toBe(200);
     expect(reply.json).toMatchObject({ error: false });

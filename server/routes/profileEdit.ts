@@ -3,9 +3,10 @@ import { bearerToken } from '../http/auth';
 import { errorReply, HttpError, PICTURE_BODY_LIMIT } from '../http/conventions';
 import { saveMedia } from '../http/media';
 import { hashPassword } from '../security/passwords';
-import { hashToken, revokeUserTokens } from '../security/tokens';
+import { deviceKeyOf, hashToken, revokeUserTokens } from '../security/tokens';
 import { NAME_MAX, PASSWORD_MAX, PASSWORD_MIN } from './accountFields';
 import type { RouteModule } from './context';
+import { limitUploads } from './rateLimits';
 import { decodePicture, POST_MESSAGES } from './post';
 
 export const COUNTRY_MAX = 100;
@@ -81,7 +82,7 @@ export const profileEditRoutes: RouteModule = (app, { db, dataDir }) => {
         db.prepare('UPDATE users SET name = ?, country = ? WHERE id = ?').run(name, country, userId);
         // A device id in the body is only the client's claim: recording a stranger's id here would
         // let a ban of this account lock that stranger's phone. Only the token's own device counts.
-        const deviceId = body.device_id ?? null;
+        const deviceId = body.device_id ? deviceKeyOf(body.device_id) : null;
         if (deviceId !== null && deviceId === request.tokenDeviceId) recordDevice(db, { deviceId, userId });
         return { error: false, msg: PROFILE_MESSAGES.updated };
       })
@@ -90,7 +91,7 @@ export const profileEditRoutes: RouteModule = (app, { db, dataDir }) => {
 
   app.put<{ Body: { image: string } }>(
     '/profile/image',
-    { bodyLimit: PICTURE_BODY_LIMIT, schema: { body: imageSchema } },
+    { bodyLimit: PICTURE_BODY_LIMIT, schema: { body: imageSchema }, onRequest: limitUploads() },
     async (request) => {
       const picture = decodePicture(request.body.image);
       if (!picture.ok) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordDevice } from '../admin';
 import { addUser, call, type TestUser } from '../money/testKit';
-import { issueToken } from '../security/tokens';
+import { deviceKeyOf, issueToken } from '../security/tokens';
 import { isErrorReply, startTestServer, type TestServer } from '../testServer';
 import { LIVE_RESTART_WINDOW_MS } from './roomStart';
 
@@ -44,14 +44,16 @@ describe('POST fcm', () => {
     const user = await addUser(server, 'Phone Owner');
     for (const deviceId of ['a-old-phone', 'b-new-phone'])
       recordDevice(server.db, { deviceId, userId: user.id });
-    const onNewPhone = { ...user, token: issueToken(server.db, user.id, 'b-new-phone') };
+    const onNewPhone = { ...user, token: issueToken(server.db, user.id, deviceKeyOf('b-new-phone')) };
     const reply = await call(server, onNewPhone, 'POST', 'fcm', { fcm_token: 'push-token-1' });
     expect(reply.status).toBe(200);
     expect(reply.json).toMatchObject({ error: false });
-    expect(pushTokens(user.id)).toEqual([
-      { device_id: 'a-old-phone', fcm_token: null },
-      { device_id: 'b-new-phone', fcm_token: 'push-token-1' },
-    ]);
+    expect(pushTokens(user.id)).toEqual(
+      [
+        { device_id: deviceKeyOf('a-old-phone'), fcm_token: null },
+        { device_id: deviceKeyOf('b-new-phone'), fcm_token: 'push-token-1' },
+      ].sort((a, b) => a.device_id.localeCompare(b.device_id)),
+    );
   });
 
   it.each([

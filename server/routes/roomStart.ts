@@ -21,8 +21,8 @@ const fcmSchema = {
 
 /** What a host's room sends when it starts: that it is live, and the device's push token. */
 export const roomStartRoutes: RouteModule = (app, { db }) => {
-  // A GET that writes.
-  app.get('/live/start', (request) => {
+  // A GET that writes: no HEAD, which the framework would otherwise answer through it.
+  app.get('/live/start', { exposeHeadRoute: false }, (request) => {
     const hostId = request.userId;
     db.transaction(() => {
       const now = Date.now();

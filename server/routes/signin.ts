@@ -1,10 +1,12 @@
+import type { Database } from 'better-sqlite3';
 import { isDeviceBanned, recordDevice, type UserRow } from '../db/users';
 import { errorReply } from '../http/conventions';
 import { verifyPassword } from '../security/passwords';
-import { issueToken } from '../security/tokens';
+import { issueToken, type DeviceKey } from '../security/tokens';
 import { ACCOUNT_MESSAGES as MSG, deviceKey, normalizeNumber, signInRecord } from './accountFields';
 import type { RouteModule } from './context';
-import { FailureLimiter } from './failureLimiter';
+import { FailureLimiter, type LimiterRule } from './failureLimiter';
+import { tryAgainIn } from './rateLimits';
 
 interface SignInBody {
   number: string;
@@ -26,23 +28,43 @@ const bodySchema = {
 } as const;
 
 export const SIGNIN_LIMITS = {
-  perNumber: { max: 5, windowMs: 15 * 60_000 },
+  /** The short limit: one device guessing one account's password. */
+  perNumberAndDevice: { max: 5, windowMs: 15 * 60_000 },
+  /**
+   * One account from all devices together. Device ids come from the client, so a guesser could
+   * name a new one for each try; this count stops that, with delays rather than a lockout. The
+   * owner's own devices (where he signed in before) are not held by it.
+   */
+  perNumber: {
+    max: 10,
+    windowMs: 60 * 60_000,
+    growing: { firstDelayMs: 30_000, maxDelayMs: 10 * 60_000 },
+  },
+  /** One device trying many accounts. */
   perDevice: { max: 20, windowMs: 15 * 60_000 },
-} as const;
+} as const satisfies Record<string, LimiterRule>;
 
 function tooMany(waitMs: number) {
-  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
-  return errorReply(`Too many failed sign-ins. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
+  return errorReply(`Too many failed sign-ins. ${tryAgainIn(waitMs)}`);
+}
+
+function isKnownDevice(db: Database, deviceId: DeviceKey, userId: number): boolean {
+  return (
+    db.prepare('SELECT 1 FROM devices WHERE device_id = ? AND user_id = ?').get(deviceId, userId) !==
+    undefined
+  );
 }
 
 /**
- * Sign-in by phone number and password. Failures are counted per number and per device, so
- * that guessing a password is slow from anywhere. A success issues a new token for the device
- * and records the device, which lets `version` sign it in again later.
+ * Sign-in by phone number and password. Failures are counted per number and device, per number
+ * and per device, so that guessing a password is slow from anywhere while a stranger's guesses
+ * do not keep the owner out of his own phone. A success issues a new token for the device and
+ * records the device, which lets `version` sign it in again later.
  */
 export const signinRoute: RouteModule = (app, { db }) => {
-  const byNumber = new FailureLimiter(SIGNIN_LIMITS.perNumber.max, SIGNIN_LIMITS.perNumber.windowMs);
-  const byDevice = new FailureLimiter(SIGNIN_LIMITS.perDevice.max, SIGNIN_LIMITS.perDevice.windowMs);
+  const byPair = new FailureLimiter(SIGNIN_LIMITS.perNumberAndDevice);
+  const byNumber = new FailureLimiter(SIGNIN_LIMITS.perNumber);
+  const byDevice = new FailureLimiter(SIGNIN_LIMITS.perDevice);
 
   app.post<{ Body: SignInBody }>(
     '/signin',
@@ -52,27 +74,37 @@ export const signinRoute: RouteModule = (app, { db }) => {
       const deviceId = deviceKey(body.device_id);
       if (deviceId === null) return errorReply(MSG.deviceMissing);
       const number = normalizeNumber(body.number);
-      const numberKey = number ?? body.number.trim();
-      const wait = Math.max(byNumber.blockedFor(numberKey), byDevice.blockedFor(deviceId));
-      if (wait > 0) return tooMany(wait);
-      if (isDeviceBanned(db, deviceId)) return errorReply(MSG.deviceBanned);
-      if (body.password === '') return errorReply(MSG.passwordMissing);
-
       const user =
         number === null
           ? undefined
           : (db.prepare('SELECT * FROM users WHERE number = ?').get(number) as UserRow | undefined);
+      // Only real accounts are counted per number: guesses at numbers nobody has cannot fill the table.
+      const numberKey = user === undefined ? null : String(user.id);
+      const pairKey = `${numberKey ?? number ?? body.number.trim()}|${deviceId}`;
+      const ownDevice = user !== undefined && isKnownDevice(db, deviceId, user.id);
+      const wait = Math.max(
+        byPair.blockedFor(pairKey),
+        byDevice.blockedFor(deviceId),
+        numberKey === null || ownDevice ? 0 : byNumber.blockedFor(numberKey),
+      );
+      if (wait > 0) return tooMany(wait);
+      if (isDeviceBanned(db, deviceId)) return errorReply(MSG.deviceBanned);
+      if (body.password === '') return errorReply(MSG.passwordMissing);
+
       // Counted before the slow check: guesses sent all at once would otherwise each pass the
       // test above before any of them had failed.
-      byNumber.fail(numberKey);
+      byPair.fail(pairKey);
       byDevice.fail(deviceId);
+      if (numberKey !== null) byNumber.fail(numberKey);
       // Runs for unknown numbers too, so that the time taken does not tell them apart.
       const matches = await verifyPassword(body.password, user?.password_hash);
       if (user === undefined || !matches) {
         return errorReply(user === undefined ? MSG.unknownNumber : MSG.wrongPassword);
       }
-      byNumber.clear(numberKey);
+      byPair.clear(pairKey);
       byDevice.forgive(deviceId);
+      // Not cleared: the owner signing in must not hand a guesser a fresh allowance.
+      byNumber.forgive(numberKey!);
       if (user.status !== 'active') return errorReply(MSG.accountDisabled);
 
       // A ban may have landed while the password was being checked.

@@ -11,6 +11,7 @@ import {
   normalizeNumber,
 } from './accountFields';
 import type { RouteModule } from './context';
+import { SignupLimiter } from './rateLimits';
 
 interface SignUpBody {
   name: string;
@@ -48,6 +49,7 @@ function isUniqueViolation(error: unknown): boolean {
  * the client signs in right after. Refusals are 200 with "error" true, which the client shows.
  */
 export const signupRoute: RouteModule = (app, { db }) => {
+  const limiter = new SignupLimiter();
   app.post<{ Body: SignUpBody }>(
     '/signup',
     { config: { open: true }, schema: { body: bodySchema } },
@@ -70,6 +72,9 @@ export const signupRoute: RouteModule = (app, { db }) => {
         return errorReply(MSG.numberTaken);
       }
 
+      const limited = limiter.refusal(request);
+      if (limited !== null) return limited;
+      limiter.count(request);
       const passwordHash = await hashPassword(body.password);
       const numberCode = /^\+\d{1,4}$/.test(body.number_code ?? '') ? body.number_code : null;
       const country = body.country?.trim().slice(0, 100) || null;

@@ -11,6 +11,7 @@ import { errorReply } from '../http/conventions';
 import { issueToken } from '../security/tokens';
 import { ACCOUNT_MESSAGES as MSG, NAME_MAX, claimedIp, deviceKey } from './accountFields';
 import type { RouteModule } from './context';
+import { SignupLimiter } from './rateLimits';
 
 interface GoogleSignUpBody {
   name?: string | null;
@@ -51,6 +52,7 @@ function displayName(sent: string | null | undefined, fromToken: string, email: 
  */
 export const signupGoogleRoute: RouteModule = (app, { db, dataDir }) => {
   const key = signingKey(dataDir);
+  const limiter = new SignupLimiter();
 
   app.post<{ Body: GoogleSignUpBody }>(
     '/signup/google',
@@ -73,6 +75,9 @@ export const signupGoogleRoute: RouteModule = (app, { db, dataDir }) => {
           let user = db.prepare('SELECT * FROM users WHERE email = ?').get(claims.email) as
             UserRow | undefined;
           if (user === undefined) {
+            const limited = limiter.refusal(request);
+            if (limited !== null) return { refusal: limited.msg };
+            limiter.count(request);
             const id = insertUser(db, {
               name: displayName(body.name, claims.name, claims.email),
               email: claims.email,

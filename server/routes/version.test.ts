@@ -8,7 +8,7 @@ import {
   setUserStatus,
 } from '../admin';
 import { setSetting } from '../db/settings';
-import { issueToken, revokeUserTokens } from '../security/tokens';
+import { deviceKeyOf, issueToken, revokeUserTokens } from '../security/tokens';
 import type { RouteModule } from './context';
 import { isErrorReply, jsonTypes, startTestServer, type TestServer } from '../testServer';
 
@@ -162,7 +162,7 @@ describe('version', () => {
   it('does not sign in again a device whose session was revoked, until it signs in itself', async () => {
     const id = await createUser(server.db, { name: 'Revoked Rina', number: '01700000009' });
     recordDevice(server.db, { deviceId: 'phone-rina', userId: id });
-    issueToken(server.db, id, 'phone-rina');
+    issueToken(server.db, id, deviceKeyOf('phone-rina'));
     const body = { device_id: 'phone-rina', ip: '', user_id: String(id) };
     expect((await version(body)).json).toMatchObject({ data: { id } });
 
@@ -171,7 +171,7 @@ describe('version', () => {
     expectVersionShape(refused.json);
     expect(refused.json).toMatchObject({ data: null, token: null });
 
-    issueToken(server.db, id, 'phone-rina');
+    issueToken(server.db, id, deviceKeyOf('phone-rina'));
     expect((await version(body)).json).toMatchObject({ data: { id } });
   });
 
@@ -205,9 +205,11 @@ describe('version', () => {
   });
 
   it('records when a known device was last seen', async () => {
-    server.db.prepare('UPDATE devices SET last_seen = 0 WHERE device_id = ?').run('phone-ana');
+    server.db.prepare('UPDATE devices SET last_seen = 0 WHERE device_id = ?').run(deviceKeyOf('phone-ana'));
     await version({ device_id: 'phone-ana', ip: '', user_id: null });
-    const row = server.db.prepare('SELECT last_seen FROM devices WHERE device_id = ?').get('phone-ana') as {
+    const row = server.db
+      .prepare('SELECT last_seen FROM devices WHERE device_id = ?')
+      .get(deviceKeyOf('phone-ana')) as {
       last_seen: number;
     };
     expect(row.last_seen).toBeGreaterThan(Date.now() - 60_000);

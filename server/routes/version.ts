@@ -1,6 +1,6 @@
 import { CLIENT_VERSION, getAcceptedVersion, getCommentTags } from '../db/settings';
 import { isDeviceBanned, moderatorIds, signedInRecord, type UserRow } from '../db/users';
-import { issueToken, lastSessionRevoked } from '../security/tokens';
+import { deviceKeyOf, issueToken, lastSessionRevoked } from '../security/tokens';
 import type { RouteModule } from './context';
 
 interface VersionBody {
@@ -39,11 +39,12 @@ export const versionRoute: RouteModule = (app, { db }) => {
     '/version',
     { config: { open: true }, schema: { body: bodySchema } },
     (request) => {
-      const deviceId = request.body.device_id;
+      const sentId = request.body.device_id;
       const userId = parseUserId(request.body.user_id);
 
       const signIn = db.transaction(() => {
-        if (deviceId === '') return { banned: false, user: null, token: null };
+        if (sentId === '') return { banned: false, user: null, token: null };
+        const deviceId = deviceKeyOf(sentId);
         const banned = isDeviceBanned(db, deviceId);
         db.prepare('UPDATE devices SET last_seen = ? WHERE device_id = ?').run(Date.now(), deviceId);
         if (banned || userId === null) return { banned, user: null, token: null };

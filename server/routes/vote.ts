@@ -38,7 +38,10 @@ export const voteRoute: RouteModule = (app, { db }) => {
     return { error: false, msg: VOTE_MESSAGES.voted };
   });
 
-  app.get<{ Params: { id: string } }>('/vote/:id', { schema: { params: hostParams } }, (request) =>
-    vote.immediate(request.userId, Number(request.params.id)),
+  // A GET that writes: no HEAD, which the framework would otherwise answer through it.
+  app.get<{ Params: { id: string } }>(
+    '/vote/:id',
+    { schema: { params: hostParams }, exposeHeadRoute: false },
+    (request) => vote.immediate(request.userId, Number(request.params.id)),
   );
 };

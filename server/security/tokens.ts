@@ -6,8 +6,17 @@ export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+/** A device id as it is stored: its SHA-256, made by `deviceKeyOf` only. */
+export type DeviceKey = string & { readonly __brand: 'DeviceKey' };
+
+// A device id is what `version` takes to sign its last user in again, so like a token it is
+// stored only as a hash, and a copy of the database names no device.
+export function deviceKeyOf(deviceId: string): DeviceKey {
+  return hashToken(deviceId) as DeviceKey;
+}
+
 /** Issues a new random bearer token bound to the user and, when known, the device. */
-export function issueToken(db: Database, userId: number, deviceId: string | null): string {
+export function issueToken(db: Database, userId: number, deviceId: DeviceKey | null): string {
   const token = crypto.randomBytes(32).toString('base64url');
   db.prepare('INSERT INTO tokens (token_hash, user_id, device_id, created_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
@@ -20,7 +29,7 @@ export function issueToken(db: Database, userId: number, deviceId: string | null
 
 export interface TokenOwner {
   userId: number;
-  deviceId: string | null;
+  deviceId: DeviceKey | null;
 }
 
 // base64url of 32 bytes is 43 characters; anything far off that is not ours.
@@ -40,7 +49,7 @@ export function findTokenOwner(db: Database, token: string): TokenOwner | null {
 }
 
 /** Whether the newest token the user got on this device has been revoked; false when he never got one there. */
-export function lastSessionRevoked(db: Database, userId: number, deviceId: string): boolean {
+export function lastSessionRevoked(db: Database, userId: number, deviceId: DeviceKey): boolean {
   const last = db
     .prepare('SELECT revoked_at FROM tokens WHERE user_id = ? AND device_id = ? ORDER BY id DESC LIMIT 1')
     .get(userId, deviceId) as { revoked_at: number | null } | undefined;

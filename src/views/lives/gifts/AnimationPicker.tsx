@@ -1,0 +1,80 @@
+import { X } from 'lucide-react';
+import type { RoomTimers } from '../../../controllers/host/RoomTimers';
+import { LottieView } from '../../../helpers/LottieView';
+import { showSheet } from '../../../ui/BottomSheet';
+import { showModal } from '../../../ui/Modal';
+import { lottieAnimations } from '../hostlivepage/roomAnimations';
+import './animations.css';
+
+/** How long the sender's own preview plays before it and the picker close. */
+export const LOTTIE_PREVIEW_MS = 2000;
+
+/** The button that opens the picker: a tiger in a circle. */
+export function LottieButton({ onOpen }: { onOpen: () => void }) {
+  return (
+    <button
+      type="button"
+      className="round-action"
+      aria-label="Animations"
+      data-testid="lottie-button"
+      onClick={onOpen}
+    >
+      <LottieView path="assets/lottie/tiger.json" className="round-action-lottie" />
+    </button>
+  );
+}
+
+export interface AnimationPickerOptions {
+  /** Sends the picked animation; true once its command is stored. */
+  send(index: number): Promise<boolean>;
+  /** The room's timers, which its closing cancels. */
+  timers: RoomTimers;
+  /** Shown under each card when an animation has a price. */
+  price?: string;
+}
+
+/**
+ * Sends the picked animation, then plays it in a frameless dialog over the picker; both close
+ * after two seconds. A send that failed or was refused leaves the picker open and shows nothing.
+ */
+async function sendAndPreview(options: AnimationPickerOptions, index: number, closePicker: () => void) {
+  if (!(await options.send(index))) return;
+  const preview = showModal(
+    () => (
+      <LottieView path={`assets/lottie/${lottieAnimations[index]}`} className="lottie-preview-animation" />
+    ),
+    { className: 'lottie-preview', label: 'Animation' },
+  );
+  options.timers.after(LOTTIE_PREVIEW_MS, () => {
+    preview.close();
+    closePicker();
+  });
+}
+
+/** The grid of the rooms' animations; a tap on one sends it. */
+export function ShowLottiePicker(options: AnimationPickerOptions): void {
+  showSheet(
+    (close) => (
+      <div className="lottie-picker" data-testid="lottie-picker">
+        <button type="button" className="room-sheet-close" aria-label="Close" onClick={close}>
+          <X size={20} aria-hidden="true" />
+        </button>
+        <div className="lottie-grid">
+          {lottieAnimations.map((name, index) => (
+            <button
+              type="button"
+              key={name}
+              className="lottie-cell"
+              data-testid="lottie-cell"
+              onClick={() => void sendAndPreview(options, index, close)}
+            >
+              <LottieView path={`assets/lottie/${name}`} className="lottie-cell-animation" />
+              {options.price ? <span className="lottie-cell-price">{options.price}</span> : null}
+            </button>
+          ))}
+        </div>
+      </div>
+    ),
+    { className: 'lottie-picker-sheet' },
+  );
+}

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_HELD_WRITES } from './disconnect';
+import { APP_POLICY } from './rules';
 import { startBench, type Bench } from './testing';
 
 let bench: Bench;
@@ -31,8 +32,12 @@ describe('writes held for the end of a connection', () => {
   });
 
   it('are checked as the user’s writes when they arrive', async () => {
+    await bench.stop();
+    bench = await startBench({ policy: APP_POLICY });
     const host = await bench.connect('t1');
-    await host.ok({ t: 'db.set', path: 'zavo_main_hall/1', value: room });
+    await host.ok({ t: 'db.set', path: 'zavo_main_hall/1/1', value: room[1] });
+    const viewer = await bench.connect('t2');
+    await viewer.ok({ t: 'db.set', path: 'zavo_main_hall/1/2', value: { name: 'Viewer' } });
     const other = await bench.connect('t3');
     expect(
       await other.request({ t: 'db.disconnect.set', path: 'zavo_main_hall/1/2', value: null }),
@@ -50,7 +55,10 @@ describe('writes held for the end of a connection', () => {
     });
     await other.close();
     await host.sync();
-    expect(await host.ok({ t: 'db.get', path: 'zavo_main_hall/1' })).toEqual(room);
+    expect(await host.ok({ t: 'db.get', path: 'zavo_main_hall/1' })).toEqual({
+      1: room[1],
+      2: { name: 'Viewer' },
+    });
   });
 
   it('a cancel drops those at and below the path; going offline makes the rest at once', async () => {

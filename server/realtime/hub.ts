@@ -5,6 +5,8 @@ import type { Duplex } from 'node:stream';
 import type { Database } from 'better-sqlite3';
 import { WebSocket, WebSocketServer } from 'ws';
 import { MAX_FRAME_BYTES, WS_PATH } from '@shared/wire';
+import type { FiguresLookup } from './figures';
+import type { RealtimePolicy } from './rules';
 import { log, RealtimeService, type Connection } from './service';
 
 export interface RealtimeDeps {
@@ -13,6 +15,10 @@ export interface RealtimeDeps {
   /** The user id of a valid, unrevoked bearer token, or null. */
   authenticate(token: string): number | null;
   isModerator(userId: number): boolean;
+  /** The back end's counters of a user; read from `db` when not given. */
+  figuresOf?: FiguresLookup;
+  /** Who may read and write what; the app's own rules when not given. */
+  policy?: RealtimePolicy;
 }
 
 export interface RealtimeHub {

@@ -1,14 +1,30 @@
-// Who may write what. Pure functions over the caller, the path and the values, so that the
-// whole policy can be read (and tested) as the tables below.
+// Who may read and write what. The realtime tree's rules are a table of the units the app
+// writes (a room node, a room record, a message log and its entries, a battle record), each
+// with its reason; a path no unit names is refused, for reads and writes alike.
+import { setAt } from '@shared/tree';
 import { isJsonObject, type JsonObject } from '@shared/json';
+import type { TreeWrite } from './tree-store';
+import {
+  BATTLE_ROOT,
+  LOG_ROOT,
+  RECORD_KEYS,
+  ROOMS_ROOT,
+  battleHost,
+  changedKeys,
+  isBattleShape,
+  isIdKey,
+  isLogEntry,
+  isRecordShape,
+  isSelf,
+  mayPost,
+  roomIsOpen,
+  type RuleContext,
+  type TreeReader,
+} from './treeRules';
 
-export interface RuleContext {
-  userId: number;
-  isModerator: boolean;
-}
+export { ROOMS_ROOT, type RuleContext } from './treeRules';
 
-/** Rooms root of the tree, and also the collection of private chats. */
-export const ROOMS_ROOT = 'zavo_main_hall';
+/** The collection of private chats; named like the rooms root. */
 export const PRIVATE_CHAT_COLLECTION = 'zavo_main_hall';
 
 // ---------------------------------------------------------------------------------------
@@ -16,109 +32,137 @@ export const PRIVATE_CHAT_COLLECTION = 'zavo_main_hall';
 
 type Params = Record<string, string>;
 
-interface WriteRequest {
+interface UnitRequest {
   ctx: RuleContext;
   params: Params;
+  /** The unit before and after every write of the request that falls in it. */
   before: unknown;
   after: unknown;
+  read: TreeReader;
 }
 
-interface TreeRule {
-  /** Literal segments, ":name" for any one segment, a final "**" for any deeper rest (or none). */
+interface UnitRule {
+  /** Literal segments, or ":name" for one segment that must be a user id. */
   pattern: readonly string[];
-  allow(req: WriteRequest): boolean;
+  /** Whether writes may go below the unit (a record's keys); otherwise only at it. */
+  deep: boolean;
+  /** Why the unit exists and who writes it. */
+  reason: string;
+  allow(req: UnitRequest): boolean;
 }
 
-const isSelf = (ctx: RuleContext, id: string | undefined): boolean => id === String(ctx.userId);
-const isRemoval = (after: unknown): boolean => after === null;
-const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+const removed = (after: unknown): boolean => after === null;
 
-/** The host of the room or the person the record belongs to. */
-const ownsRecord = ({ ctx, params }: WriteRequest): boolean =>
-  isSelf(ctx, params.host) || isSelf(ctx, params.person);
-
-// Only the host's own record may say it is the host's: "is_host" elsewhere would list a room
-// on every Live tab under someone else's name.
-const claimsHost = (value: unknown): boolean => isJsonObject(value) && value.is_host === true;
-const claimsHostElsewhere = (host: string | undefined, node: unknown): boolean =>
-  isJsonObject(node) &&
-  Object.entries(node).some(([person, record]) => person !== host && claimsHost(record));
-
-// Values any participant may copy into someone's record after a coin transfer; the truth
-// stays in the REST back end, these are only what the rooms display.
-const BALANCE_FIELDS = ['gift_coins', 'gold_coins', 'level', 'star'];
-// Microphone and camera switches a moderator may flip on a co-host.
-const MEDIA_FIELDS = ['enable_audio', 'enable_camera'];
-
-/** First matching rule decides; paths no rule matches are open to every signed-in user. */
-const TREE_RULES: readonly TreeRule[] = [
-  { pattern: [], allow: () => false },
-  { pattern: [ROOMS_ROOT], allow: () => false },
+const UNITS: readonly UnitRule[] = [
   {
-    // The room node: its host builds and clears it, a moderator may close the room.
     pattern: [ROOMS_ROOT, ':host'],
-    allow: ({ ctx, params, after }) =>
-      (isSelf(ctx, params.host) && !claimsHostElsewhere(params.host, after)) ||
-      (ctx.isModerator && isRemoval(after)),
+    deep: false,
+    reason: 'a room node: only removed whole, by its host (start and end) or a moderator (the Live tab)',
+    allow: ({ ctx, params, after }) => removed(after) && (isSelf(ctx, params.host) || ctx.isModerator),
   },
   {
-    // A person's record: written by that person or the host; a moderator may remove it.
     pattern: [ROOMS_ROOT, ':host', ':person'],
-    allow: (req) =>
-      (ownsRecord(req) && (req.params.person === req.params.host || !claimsHost(req.after))) ||
-      (req.ctx.isModerator && isRemoval(req.after)),
+    deep: true,
+    reason:
+      'a room record: its owner writes it, in an open room; others only the call flags and counters the features change',
+    allow: ({ ctx, params, before, after, read }) => {
+      const { host, person } = params as { host: string; person: string };
+      if (removed(after)) return isSelf(ctx, person) || isSelf(ctx, host) || ctx.isModerator;
+      if (!isRecordShape(person, after)) return false;
+      if (person !== host && !roomIsOpen(read, host)) return false;
+      if (before === null && !isSelf(ctx, person)) return false;
+      const old: JsonObject = isJsonObject(before) ? before : {};
+      return changedKeys(old, after).every((key) =>
+        RECORD_KEYS[key]!.writer({ ctx, host, person, key, before: old, after, read }),
+      );
+    },
   },
   {
-    pattern: [ROOMS_ROOT, ':host', ':person', 'is_host'],
-    allow: (req) => ownsRecord(req) && (req.params.person === req.params.host || req.after !== true),
+    pattern: [LOG_ROOT, ':host'],
+    deep: false,
+    reason: "a room's message log: only removed whole, by its host",
+    allow: ({ ctx, params, after }) => removed(after) && isSelf(ctx, params.host),
   },
   {
-    // A viewer's vote raises the host record's count by one, never more.
-    pattern: [ROOMS_ROOT, ':host', ':person', 'vote'],
-    allow: (req) =>
-      ownsRecord(req) ||
-      (isCount(req.after) &&
-        (req.after === req.before || req.after === (isCount(req.before) ? req.before : 0) + 1)),
+    pattern: [LOG_ROOT, ':host', '*'],
+    deep: false,
+    reason:
+      'a log entry: created once under a new key while the room is open (the host also after, for its end), never edited or removed',
+    allow: ({ ctx, params, before, after, read }) => {
+      const host = params.host!;
+      if (before !== null || !isLogEntry(after)) return false;
+      if (!roomIsOpen(read, host) && !(isSelf(ctx, host) && after.message === '0xff200,DESTROY'))
+        return false;
+      return mayPost(ctx, host, after.message);
+    },
   },
-  ...BALANCE_FIELDS.map((field): TreeRule => ({
-    pattern: [ROOMS_ROOT, ':host', ':person', field],
-    allow: (req) => ownsRecord(req) || isCount(req.after),
-  })),
-  ...MEDIA_FIELDS.map((field): TreeRule => ({
-    pattern: [ROOMS_ROOT, ':host', ':person', field],
-    allow: (req) => ownsRecord(req) || (req.ctx.isModerator && typeof req.after === 'boolean'),
-  })),
-  { pattern: [ROOMS_ROOT, ':host', ':person', '**'], allow: ownsRecord },
+  {
+    pattern: [BATTLE_ROOT, '*'],
+    deep: true,
+    reason:
+      "a battle record: written by the room's host, with the battle's keys only, while his room is open",
+    allow: ({ ctx, params, after, read }) => {
+      const host = battleHost(params['*']);
+      if (host === null || !isSelf(ctx, host)) return false;
+      return removed(after) || (isBattleShape(after) && roomIsOpen(read, host));
+    },
+  },
 ];
 
-function match(pattern: readonly string[], segments: readonly string[]): Params | null {
-  const params: Params = {};
-  for (let i = 0; i < pattern.length; i++) {
-    const p = pattern[i]!;
-    if (p === '**') return params;
-    const s = segments[i];
-    if (s === undefined) return null;
-    if (p.startsWith(':')) params[p.slice(1)] = s;
-    else if (p !== s) return null;
+function matchUnit(segments: readonly string[]): { rule: UnitRule; params: Params; depth: number } | null {
+  for (const rule of UNITS) {
+    const depth = rule.pattern.length;
+    if (segments.length < depth || (segments.length > depth && !rule.deep)) continue;
+    const params: Params = {};
+    const ok = rule.pattern.every((p, i) => {
+      const s = segments[i]!;
+      if (p === '*') params['*'] = s;
+      else if (p.startsWith(':')) params[p.slice(1)] = s;
+      else return p === s;
+      return p === '*' || isIdKey(s);
+    });
+    if (ok) return { rule, params, depth };
   }
-  return segments.length === pattern.length ? params : null;
+  return null;
 }
 
 /**
- * Whether the user may change the value at `segments` from `before` to `after` (null
- * removes). Called once for every path a write touches.
+ * The first path of the request that the user may not write, or null when every write may go.
+ * Writes that fall in one unit are judged together, by the unit before and after all of them.
  */
-export function canWrite(
+export function refusedWrite(
   ctx: RuleContext,
-  segments: readonly string[],
-  before: unknown,
-  after: unknown,
-): boolean {
-  for (const rule of TREE_RULES) {
-    const params = match(rule.pattern, segments);
-    if (params) return rule.allow({ ctx, params, before: before ?? null, after: after ?? null });
+  writes: readonly TreeWrite[],
+  read: TreeReader,
+): string | null {
+  const units = new Map<
+    string,
+    { rule: UnitRule; params: Params; at: string[]; after: unknown; path: string }
+  >();
+  for (const w of writes) {
+    const found = matchUnit(w.segments);
+    const path = w.segments.join('/');
+    if (!found) return path;
+    const at = w.segments.slice(0, found.depth);
+    const key = at.join('/');
+    let unit = units.get(key);
+    if (!unit) units.set(key, (unit = { ...found, at, after: read(at), path }));
+    unit.after = setAt(unit.after, w.segments.slice(found.depth), w.value);
   }
-  return true;
+  for (const unit of units.values()) {
+    const req = { ctx, params: unit.params, before: read(unit.at), after: unit.after, read };
+    if (!unit.rule.allow(req)) return unit.path;
+  }
+  return null;
+}
+
+/** Reads: the rooms root and below, and each room's log and battle record, for signed-in users. */
+export function canRead(segments: readonly string[]): boolean {
+  const [root, unit] = segments;
+  if (root === ROOMS_ROOT) return true;
+  if (root === LOG_ROOT) return isIdKey(unit);
+  if (root === BATTLE_ROOT) return battleHost(unit) !== null;
+  return false;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -191,3 +235,12 @@ const DOCUMENT_RULES: Readonly<Record<string, DocumentRule>> = {
 export function documentRule(collection: string): DocumentRule {
   return Object.hasOwn(DOCUMENT_RULES, collection) ? DOCUMENT_RULES[collection]! : openToSignedIn;
 }
+
+/** The whole policy, as the hub applies it. */
+export interface RealtimePolicy {
+  refusedWrite(ctx: RuleContext, writes: readonly TreeWrite[], read: TreeReader): string | null;
+  canRead(segments: readonly string[]): boolean;
+  documentRule(collection: string): DocumentRule;
+}
+
+export const APP_POLICY: RealtimePolicy = { refusedWrite, canRead, documentRule };

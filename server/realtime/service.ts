@@ -9,7 +9,8 @@ import { HeldWrites } from './disconnect';
 import { DocumentError, DocumentStore } from './documents';
 import { parseFrame } from './frames';
 import { deepEqual, isJsonObject, type JsonObject } from '@shared/json';
-import { canWrite, documentRule, isValidDocumentId, type RuleContext } from './rules';
+import { figuresFromDatabase, type FiguresLookup } from './figures';
+import { APP_POLICY, isValidDocumentId, type RealtimePolicy, type RuleContext } from './rules';
 import { TreeStore, type TreeWrite } from './tree-store';
 
 /** Tree and document subscriptions together, per connection. */
@@ -29,6 +30,10 @@ export interface ServiceDeps {
   dataDir: string;
   authenticate(token: string): number | null;
   isModerator(userId: number): boolean;
+  /** The back end's counters of a user; read from `db` when not given. */
+  figuresOf?: FiguresLookup;
+  /** Who may read and write what; the app's own rules when not given. */
+  policy?: RealtimePolicy;
 }
 
 export interface PushMessageInput {
@@ -113,8 +118,12 @@ export class RealtimeService {
   private readonly presence = new CallPresence<Connection>();
   /** What each connection's end is to write, by connection. */
   private readonly held = new WeakMap<Connection, HeldWrites>();
+  private readonly policy: RealtimePolicy;
+  private readonly figuresOf: FiguresLookup;
 
   constructor(private readonly deps: ServiceDeps) {
+    this.policy = deps.policy ?? APP_POLICY;
+    this.figuresOf = deps.figuresOf ?? figuresFromDatabase(deps.db);
     this.tree = new TreeStore(deps.dataDir);
     this.documents = new DocumentStore(deps.db);
   }
@@ -192,7 +201,7 @@ export class RealtimeService {
     } catch {
       // Without an answer the user gets no extra rights.
     }
-    return { userId: conn.userId, isModerator };
+    return { userId: conn.userId, isModerator, figuresOf: this.figuresOf };
   }
 
   /** Forgets everything the connection did as its current user. */
@@ -235,13 +244,13 @@ export class RealtimeService {
         return ack(conn, frame.id);
       }
       case 'db.get': {
-        const value = this.tree.get(segmentsOf(frame.path));
+        const value = this.tree.get(this.readable(segmentsOf(frame.path)));
         if (Buffer.byteLength(JSON.stringify(value)) > MAX_FRAME_BYTES)
           throw new RequestError('value too large');
         return ack(conn, frame.id, value);
       }
       case 'db.sub': {
-        const segments = segmentsOf(frame.path);
+        const segments = this.readable(segmentsOf(frame.path));
         checkRoomForSubscription(conn, conn.dbSubs.has(frame.sub));
         conn.dbSubs.set(frame.sub, segments);
         ack(conn, frame.id);
@@ -270,13 +279,17 @@ export class RealtimeService {
       case 'doc.get': {
         checkDocumentIds(frame.collection, frame.doc);
         const data = this.documents.get(frame.collection, frame.doc);
-        return ack(conn, frame.id, documentRule(frame.collection).view(this.context(conn), frame.doc, data));
+        return ack(
+          conn,
+          frame.id,
+          this.policy.documentRule(frame.collection).view(this.context(conn), frame.doc, data),
+        );
       }
       case 'doc.sub': {
         checkDocumentIds(frame.collection, frame.doc);
         checkRoomForSubscription(conn, conn.docSubs.has(frame.sub));
         const data = this.documents.get(frame.collection, frame.doc);
-        const view = documentRule(frame.collection).view(this.context(conn), frame.doc, data);
+        const view = this.policy.documentRule(frame.collection).view(this.context(conn), frame.doc, data);
         conn.docSubs.set(frame.sub, { collection: frame.collection, doc: frame.doc, last: view });
         ack(conn, frame.id);
         return send(conn, { t: 'doc.value', sub: frame.sub, data: view });
@@ -314,15 +327,17 @@ export class RealtimeService {
 
   // ---- tree -------------------------------------------------------------------------
 
-  /** Refuses the whole write unless the user may make every part of it now. */
+  private readable(segments: string[]): string[] {
+    if (!this.policy.canRead(segments)) throw new RequestError('permission denied');
+    return segments;
+  }
+
+  /** Refuses the whole write unless the user may make every part of it now; logs the path, never the value. */
   private checkTreeWrites(conn: Authed, writes: readonly TreeWrite[]): void {
-    const ctx = this.context(conn);
-    for (const w of writes) {
-      if (!canWrite(ctx, w.segments, this.tree.get(w.segments), w.value)) {
-        log(`permission denied: user ${conn.userId} path "${w.segments.join('/')}"`);
-        throw new RequestError('permission denied');
-      }
-    }
+    const refused = this.policy.refusedWrite(this.context(conn), writes, (s) => this.tree.get(s));
+    if (refused === null) return;
+    log(`permission denied: user ${conn.userId} path "${refused}"`);
+    throw new RequestError('permission denied');
   }
 
   private writeTree(conn: Authed, writes: TreeWrite[]): void {
@@ -370,7 +385,7 @@ export class RealtimeService {
   private writeDocument(conn: Authed, frame: Extract<ClientFrame, { t: 'doc.set' }>): void {
     const { collection, doc } = frame;
     checkDocumentIds(collection, doc);
-    const rule = documentRule(collection);
+    const rule = this.policy.documentRule(collection);
     if (!rule.canWrite(this.context(conn), doc, frame.data, frame.merge)) {
       log(`permission denied: user ${conn.userId} document "${collection}/${doc}"`);
       throw new RequestError('permission denied');

@@ -9,9 +9,13 @@ import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import type { ServerFrame } from '@shared/wire';
 import { attachRealtime, type RealtimeHub, type RealtimeOptions } from './hub';
+import { APP_POLICY, type RealtimePolicy } from './rules';
 
 export const TOKENS: Record<string, number> = { t1: 1, t2: 2, t3: 3, tm: 9 };
 export const MODERATORS = new Set([9]);
+
+/** Every signed-in user reads and writes every path: for tests of the tree itself, not its rules. */
+export const OPEN_TREE: RealtimePolicy = { ...APP_POLICY, refusedWrite: () => null, canRead: () => true };
 
 type Ack = Extract<ServerFrame, { t: 'ack' }>;
 type Waiter = { match: (f: ServerFrame) => boolean; resolve: (f: ServerFrame) => void };
@@ -127,7 +131,7 @@ export function tempDataDir(): string {
 }
 
 export async function startBench(
-  options: RealtimeOptions & { dataDir?: string; db?: Database.Database } = {},
+  options: RealtimeOptions & { dataDir?: string; db?: Database.Database; policy?: RealtimePolicy } = {},
 ): Promise<Bench> {
   const dataDir = options.dataDir ?? tempDataDir();
   const db = options.db ?? new Database(':memory:');
@@ -140,6 +144,7 @@ export async function startBench(
       dataDir,
       authenticate: (token) => (Object.hasOwn(tokens, token) ? tokens[token]! : null),
       isModerator: (userId) => MODERATORS.has(userId),
+      policy: options.policy ?? OPEN_TREE,
     },
     options,
   );

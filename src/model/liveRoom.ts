@@ -3,6 +3,7 @@
 // written by some client, so a bad node or record is skipped, never trusted.
 import { ColorHelper } from '../helpers/ColorHelper';
 import { isValidKey } from '@shared/tree';
+import { idText } from './ids';
 import { MEMBER_TYPES, type JsonMap, type RoomRecord } from './room';
 import { isJsonObject } from '@shared/json';
 
@@ -59,12 +60,7 @@ export function userIdOf(value: unknown): number | null {
   return null;
 }
 
-/** The text form under which ids are compared: 12 and "12" are the same user. */
-export function idText(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
+export { idText };
 
 /**
  * The children of a node in the order delivered. The database hands back a node whose keys are

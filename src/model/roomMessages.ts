@@ -2,7 +2,7 @@
 // Peers on every build rely on this exact format: fields joined by "," with no quoting or
 // escaping, taken by position. A comma inside a name or a comment shifts every later field, and
 // that must stay so, or old and new clients would read each other's messages differently.
-import { idText } from './liveRoom';
+import { idText } from './ids';
 import type { JsonMap } from './room';
 
 /** The first field of every command. */

@@ -10,6 +10,8 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { attachRealtime, type RealtimeHub } from '../../../server/realtime/hub';
+import { APP_POLICY, type RealtimePolicy } from '../../../server/realtime/rules';
+import { OPEN_TREE } from '../../../server/realtime/testing';
 import { arrayUnion } from '../documents';
 import { FakeVisibility } from '../fake/services';
 import type { PushMessage } from '../push';
@@ -32,7 +34,8 @@ interface Bench {
   stop(): Promise<void>;
 }
 
-async function startBench(): Promise<Bench> {
+/** The client's mechanics are tried on an open tree; the app's rules where they are the point. */
+async function startBench(policy: RealtimePolicy = OPEN_TREE): Promise<Bench> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavo-client-'));
   const db = new Database(':memory:');
   const server = http.createServer((_req, res) => res.writeHead(404).end());
@@ -46,6 +49,7 @@ async function startBench(): Promise<Bench> {
     dataDir,
     authenticate: (token) => USERS[token] ?? null,
     isModerator: (userId) => userId === 9,
+    policy,
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/ws`;
@@ -128,7 +132,7 @@ describe('local realtime client and hub', () => {
   });
 
   it('refused writes reject with the server’s reason and change nothing', async () => {
-    bench = await startBench();
+    bench = await startBench(APP_POLICY);
     const host = createLocalRealtime(bench.client(() => 'host'));
     const viewer = createLocalRealtime(bench.client(() => 'viewer'));
     await host.ref('zavo_main_hall/7/7').set({ is_host: true });
@@ -166,7 +170,7 @@ describe('local realtime client and hub', () => {
   });
 
   it('a dropped socket makes the held writes; a refused one fails its promise', async () => {
-    bench = await startBench();
+    bench = await startBench(APP_POLICY);
     const host = createLocalRealtime(bench.client(() => 'host'));
     const viewer = createLocalRealtime(bench.client(() => 'viewer'));
     await host.ref('zavo_main_hall/7/7').set({ is_host: true });

@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TestClient } from '../server/realtime/testing';
 import { issueToken } from '../server/security/tokens';
+import { generatePushKey } from '@shared/tree';
 import { WS_PATH } from '@shared/wire';
 import { launchBrowser, signedInPhone, startApp, waitForSeen, type Phone, type RunningApp } from './harness';
 
@@ -32,10 +33,10 @@ afterAll(async () => {
   await app?.close();
 });
 
-function balances(userId: number): { gift: number; gold: number } {
+function balances(userId: number): { gift: number; gold: number; level: number; star: number } {
   return app.server.db
-    .prepare('SELECT gift_coins AS gift, gold_coins AS gold FROM users WHERE id = ?')
-    .get(userId) as { gift: number; gold: number };
+    .prepare('SELECT gift_coins AS gift, gold_coins AS gold, level, star FROM users WHERE id = ?')
+    .get(userId) as { gift: number; gold: number; level: number; star: number };
 }
 
 /** A realtime connection of the user's own, as another device of his would have. */
@@ -72,7 +73,8 @@ describe('gifts in the host room', () => {
     const { phone, room } = await startRoom(HOST, 'Audio');
     const page = phone.page;
 
-    // the co-host's own record, as his page writes it once he is in the call
+    // the co-host's own record, as his page writes it on entering; the host invites him into
+    // the call and he accepts, as their pages do
     const coHost = await connection(CO_HOST);
     await coHost.ok({
       t: 'db.set',
@@ -84,13 +86,24 @@ describe('gifts in the host room', () => {
         member_type: 'GENERAL',
         gift_coins: before.coHost.gift,
         gold_coins: before.coHost.gold,
-        level: 1,
-        star: 0,
-        in_call: true,
+        level: before.coHost.level,
+        star: before.coHost.star,
+        in_call: false,
         is_host: false,
-        enable_audio: true,
+        enable_audio: false,
         enable_camera: false,
       },
+    });
+    const hostDevice = await connection(HOST);
+    await hostDevice.ok({
+      t: 'db.set',
+      path: `LIVE_OPTIONS/${HOST}/${generatePushKey()}`,
+      value: { id: Date.now(), message: `0xff200,CALL_HOST_REQ,${CO_HOST}` },
+    });
+    await coHost.ok({
+      t: 'db.update',
+      path: `zavo_main_hall/${HOST}/${CO_HOST}`,
+      values: { in_call: true, enable_audio: true, enable_camera: false },
     });
     await room.getByTestId('seat').filter({ hasText: 'Arif Chowdhury' }).click();
 
@@ -128,6 +141,7 @@ describe('gifts in the host room', () => {
     await page.getByTestId('lottie-picker').waitFor({ state: 'detached' });
 
     expect(await logTexts()).toEqual([
+      `0xff200,CALL_HOST_REQ,${CO_HOST}`,
       `0xff200,GIFT,${HOST},Tanvir Ahmed,/assets/demo/avatar-5.svg,${CO_HOST},10,Teddy,/assets/demo/gift-teddy.svg,VVIP,/assets/demo/badge-vvip.svg,/assets/demo/sounds/chime-1.wav`,
       `0xff200,LOTTIE,${HOST},Tanvir Ahmed,/assets/demo/avatar-5.svg,3`,
     ]);

@@ -1,5 +1,6 @@
 // Helpers for browser journeys: a fresh back end per test file, one headless Chromium, and phone-sized
 // contexts that cannot reach any host but the app's own.
+import { execFile } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -253,4 +254,24 @@ export async function signedInPhone(browser: Browser, app: RunningApp, userId: n
   await phone.page.reload();
   await phone.page.locator('[data-page="homepageView"]').waitFor();
   return phone;
+}
+
+export interface AdminRun {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs `npm run admin -- ...args` as its own process against the app's back end. */
+export function runAdmin(app: RunningApp, ...args: string[]): Promise<AdminRun> {
+  const flags = ['--port', new URL(app.url).port, '--data-dir', app.dataDir];
+  const tsx = path.join(rootDir, 'node_modules', '.bin', 'tsx');
+  return new Promise((resolve, reject) => {
+    execFile(tsx, [path.join(rootDir, 'scripts', 'admin.ts'), ...args, ...flags], (error, stdout, stderr) => {
+      // A failing command is an answer too; only a command that could not run is an error.
+      const code = error === null ? 0 : error.code;
+      if (typeof code === 'number') resolve({ code, stdout, stderr });
+      else reject(error instanceof Error ? error : new Error('npm run admin did not run'));
+    });
+  });
 }

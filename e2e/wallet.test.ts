@@ -1,8 +1,8 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { completePurchase } from '../server/admin';
 import {
   launchBrowser,
+  runAdmin,
   seenTestIds,
   startApp,
   type Phone,
@@ -47,7 +47,7 @@ function transfer(
 }
 
 describe('wallet', () => {
-  it('shows the balances, requests a package, sees the credit on the next visit, and reads the summary', async () => {
+  it('shows the balances, requests a package that the administrator completes, sees the credit on the next visit, and reads the summary', async () => {
     const userId = 9;
     app.server.db.prepare('UPDATE users SET gift_coins = 1500, gold_coins = 42 WHERE id = ?').run(userId);
     // 21:07 and 21:09 in Dhaka on Mar 05, 2024; the gone sender's line is the oldest.
@@ -83,8 +83,24 @@ describe('wallet', () => {
     await thanks.getByRole('button', { name: 'OK' }).click();
     await thanks.waitFor({ state: 'detached' });
 
+    // The administrator finds the request and completes it from the command line, once.
+    const id = request[0]!.id;
+    const listed = await runAdmin(app, 'purchases');
+    expect(listed).toMatchObject({ code: 0, stderr: '' });
+    expect(listed.stdout).toMatch(
+      new RegExp(`^#${id}  user 9 Arif Chowdhury  520 gift coins  BDT 500  \\d+ s ago\n$`),
+    );
+    await expect(runAdmin(app, 'complete-purchase', String(id))).resolves.toEqual({
+      code: 0,
+      stdout: `Purchase ${id} completed: 520 gift coins credited to Arif Chowdhury (user 9).\n`,
+      stderr: '',
+    });
+    await expect(runAdmin(app, 'complete-purchase', String(id))).resolves.toMatchObject({
+      code: 1,
+      stderr: `Purchase ${id} was decided already (Completed); nothing changed\n`,
+    });
+
     // The tab stayed alive under the screen, so it shows its old balance until it is opened again.
-    expect(completePurchase(app.server.db, request[0]!.id)).toBe('done');
     await gift.getByRole('button', { name: 'Back' }).click();
     await gift.waitFor({ state: 'detached' });
     await expect(tab.getByTestId('wallet-gift-balance').textContent()).resolves.toBe('1500');

@@ -2,30 +2,27 @@
 //   npm run push -- --topic 12 --title "Your Account Is Blocked" [--body ...]
 //     [--data '{"blocked":"true","id":"12","msg":"..."}'] [--port 8080] [--data-dir .data]
 // The secret comes from the data directory, which the back end filled on its first start.
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { ADMIN_PUSH_PATH, type AdminPushBody } from '../server/adminPush';
-import { ADMIN_SECRET_HEADER, adminSecretPath, readAdminSecret } from '../server/adminSecret';
+import { ADMIN_PUSH_PATH, type AdminPushBody, type AdminPushReply } from '../server/adminPush';
+import {
+  AdminRefusal,
+  adminTarget,
+  callAdmin,
+  runAsScript,
+  runTool,
+  TARGET_OPTIONS,
+  UsageError,
+  type AdminTarget,
+} from './adminClient';
 
-export interface PushCommand {
-  port: number;
-  dataDir: string;
+export { UsageError };
+
+export interface PushCommand extends AdminTarget {
   body: AdminPushBody;
 }
 
-export class UsageError extends Error {}
-
 export const usage =
   'Usage: npm run push -- --topic <topic> [--title <text>] [--body <text>] [--data <JSON object of texts>] [--port <port>] [--data-dir <dir>]';
-
-function parsePort(value: string): number {
-  const port = Number(value);
-  if (!/^\d+$/.test(value) || !Number.isInteger(port) || port < 1 || port > 65535) {
-    throw new UsageError(`--port must be a number from 1 to 65535, not "${value}"`);
-  }
-  return port;
-}
 
 function parseData(text: string): Record<string, string> {
   let value: unknown;
@@ -56,8 +53,7 @@ export function parsePushCommand(argv: string[], env: NodeJS.ProcessEnv = proces
         title: { type: 'string' },
         body: { type: 'string' },
         data: { type: 'string' },
-        port: { type: 'string' },
-        'data-dir': { type: 'string' },
+        ...TARGET_OPTIONS,
       },
     }));
   } catch (error) {
@@ -76,55 +72,32 @@ export function parsePushCommand(argv: string[], env: NodeJS.ProcessEnv = proces
           ...(values.body !== undefined && { body: values.body }),
         };
   return {
-    port: parsePort(values.port ?? (env.PORT || '8080')),
-    dataDir: path.resolve(values['data-dir'] ?? (env.DATA_DIR || '.data')),
+    ...adminTarget(values, env),
     body: { topic: values.topic, ...(notification && { notification }), ...(data && { data }) },
   };
 }
 
 /** Sends the push and gives the number of connections that received it. */
 export async function sendPush(command: PushCommand, fetchFn: typeof fetch = fetch): Promise<number> {
-  const secret = readAdminSecret(command.dataDir);
-  if (secret === null) {
-    throw new Error(
-      `No administrator secret at ${adminSecretPath(command.dataDir)}: start the back end with this data directory first (or pass --data-dir).`,
-    );
-  }
-  let response: Response;
+  let reply: Partial<AdminPushReply>;
   try {
-    response = await fetchFn(`http://127.0.0.1:${command.port}${ADMIN_PUSH_PATH}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', [ADMIN_SECRET_HEADER]: secret },
-      body: JSON.stringify(command.body),
-    });
-  } catch {
-    throw new Error(`No back end answers on port ${command.port}; is it running ("npm start")?`);
+    reply = await callAdmin(command, 'POST', ADMIN_PUSH_PATH, command.body, fetchFn);
+  } catch (error) {
+    if (error instanceof AdminRefusal)
+      throw new Error(`The back end refused the push: ${error.message}`, { cause: error });
+    throw error;
   }
-  const reply = (await response.json().catch(() => null)) as { msg?: unknown; delivered?: unknown } | null;
-  if (!response.ok || typeof reply?.delivered !== 'number') {
-    const reason = typeof reply?.msg === 'string' ? reply.msg : `status ${response.status}`;
-    throw new Error(`The back end refused the push: ${reason}`);
-  }
+  if (typeof reply.delivered !== 'number')
+    throw new Error('The back end refused the push: no delivery count');
   return reply.delivered;
 }
 
-export async function main(argv: string[]): Promise<number> {
-  try {
+export function main(argv: string[]): Promise<number> {
+  return runTool(async () => {
     const command = parsePushCommand(argv);
     const delivered = await sendPush(command);
-    console.log(
-      `Push to topic "${command.body.topic}" delivered to ${delivered} connection${delivered === 1 ? '' : 's'}.`,
-    );
-    return 0;
-  } catch (error) {
-    console.error((error as Error).message);
-    if (error instanceof UsageError) console.error(usage);
-    return error instanceof UsageError ? 2 : 1;
-  }
+    return `Push to topic "${command.body.topic}" delivered to ${delivered} connection${delivered === 1 ? '' : 's'}.`;
+  }, usage);
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  void main(process.argv.slice(2)).then((code) => {
-    process.exitCode = code;
-  });
-}
+runAsScript(import.meta.url, main);

@@ -40,22 +40,26 @@ export function banDevice(
   ).run(deviceKeyOf(deviceId), options.bannedUserId ?? null, options.bannedBy ?? null, Date.now());
 }
 
-export function unbanDevice(db: Database, deviceId: string): void {
-  db.prepare('DELETE FROM device_bans WHERE device_id = ?').run(deviceKeyOf(deviceId));
+/** False when the device was not banned. */
+export function unbanDevice(db: Database, deviceId: string): boolean {
+  return db.prepare('DELETE FROM device_bans WHERE device_id = ?').run(deviceKeyOf(deviceId)).changes > 0;
 }
 
 export function setAcceptedVersion(db: Database, version: string): void {
   setSetting(db, SETTING_KEYS.acceptedVersion, version);
 }
 
-export function addModerator(db: Database, userId: number): void {
-  db.prepare(
-    'INSERT INTO moderators (user_id, created_at) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING',
-  ).run(userId, Date.now());
+/** False when the user was a moderator already. */
+export function addModerator(db: Database, userId: number): boolean {
+  const { changes } = db
+    .prepare('INSERT INTO moderators (user_id, created_at) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING')
+    .run(userId, Date.now());
+  return changes > 0;
 }
 
-export function removeModerator(db: Database, userId: number): void {
-  db.prepare('DELETE FROM moderators WHERE user_id = ?').run(userId);
+/** False when the user was no moderator. */
+export function removeModerator(db: Database, userId: number): boolean {
+  return db.prepare('DELETE FROM moderators WHERE user_id = ?').run(userId).changes > 0;
 }
 
 /** A disabled account also loses its tokens. */
@@ -66,27 +70,89 @@ export function setUserStatus(db: Database, userId: number, status: 'active' | '
   })();
 }
 
-/** What an administrator's decision did: "not-pending" when the request was decided already or never existed. */
-export type Decision = 'done' | 'not-pending';
+/** What an administrator's decision did: "not-pending" when the request was decided already. */
+export type Decision = 'done' | 'not-pending' | 'unknown';
 
-type RequestTable = 'purchase_requests' | 'membership_requests' | 'cashout_requests';
+export type RequestKind = 'purchase' | 'membership' | 'cashout';
+
+interface RequestBase {
+  id: number;
+  user_id: number;
+  user_name: string;
+  status: string;
+  created_at: number;
+}
+
+export interface PurchaseRequest extends RequestBase {
+  kind: CoinKind;
+  coins: number;
+  price: number;
+}
+
+export interface MembershipRequest extends RequestBase {
+  member_type: MemberType;
+  member_name: string | null;
+  price: number;
+}
+
+export interface CashoutRequest extends RequestBase {
+  kind: CoinKind;
+  amount: number;
+  tk: number;
+  gateway: string;
+  acc_no: string;
+}
+
+export interface RequestOfKind {
+  purchase: PurchaseRequest;
+  membership: MembershipRequest;
+  cashout: CashoutRequest;
+}
+
+const REQUEST_TABLES = {
+  purchase: { table: 'purchase_requests', columns: 'r.kind, r.coins, r.price' },
+  membership: { table: 'membership_requests', columns: 'r.member_type, r.member_name, r.price' },
+  cashout: { table: 'cashout_requests', columns: 'r.kind, r.amount, r.tk, r.gateway, r.acc_no' },
+} as const;
+
+function selectRequests(kind: RequestKind, where: string): string {
+  const { table, columns } = REQUEST_TABLES[kind];
+  return `SELECT r.id, r.user_id, u.name AS user_name, r.status, r.created_at, ${columns}
+            FROM ${table} r JOIN users u ON u.id = r.user_id WHERE ${where}`;
+}
+
+/** The requests still waiting for a decision, oldest first. */
+export function pendingRequests<K extends RequestKind>(db: Database, kind: K): RequestOfKind[K][] {
+  return db
+    .prepare(`${selectRequests(kind, "r.status = 'Pending'")} ORDER BY r.created_at, r.id`)
+    .all() as RequestOfKind[K][];
+}
+
+export function findRequest<K extends RequestKind>(
+  db: Database,
+  kind: K,
+  requestId: number,
+): RequestOfKind[K] | undefined {
+  return db.prepare(selectRequests(kind, 'r.id = ?')).get(requestId) as RequestOfKind[K] | undefined;
+}
 
 /**
  * Moves a Pending request to its final status and applies its effect, in one transaction:
  * the status change is the guard, so a request takes effect once however often it is decided.
  */
-function decide<Row>(
+function decide<Row extends { status: string }>(
   db: Database,
-  table: RequestTable,
+  kind: RequestKind,
   requestId: number,
   status: 'Completed' | 'Paid' | 'Rejected',
   effect: (row: Row) => void,
 ): Decision {
+  const { table } = REQUEST_TABLES[kind];
   return db
     .transaction((): Decision => {
-      const row = db.prepare(`SELECT * FROM ${table} WHERE id = ? AND status = 'Pending'`).get(requestId) as
-        Row | undefined;
-      if (row === undefined) return 'not-pending';
+      const row = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(requestId) as Row | undefined;
+      if (row === undefined) return 'unknown';
+      if (row.status !== 'Pending') return 'not-pending';
       db.prepare(`UPDATE ${table} SET status = ?, decided_at = ? WHERE id = ?`).run(
         status,
         Date.now(),
@@ -106,20 +172,21 @@ function credit(db: Database, userId: number, kind: CoinKind, coins: number): vo
 interface CoinRequestRow {
   user_id: number;
   kind: CoinKind;
+  status: string;
 }
 
 /** Credits a pending coin purchase once. */
 export function completePurchase(db: Database, requestId: number): Decision {
-  return decide<CoinRequestRow & { coins: number }>(db, 'purchase_requests', requestId, 'Completed', (row) =>
+  return decide<CoinRequestRow & { coins: number }>(db, 'purchase', requestId, 'Completed', (row) =>
     credit(db, row.user_id, row.kind, row.coins),
   );
 }
 
 /** Grants a pending membership request's type once. */
 export function completeMembership(db: Database, requestId: number): Decision {
-  return decide<{ user_id: number; member_type: MemberType }>(
+  return decide<{ user_id: number; member_type: MemberType; status: string }>(
     db,
-    'membership_requests',
+    'membership',
     requestId,
     'Completed',
     (row) => db.prepare('UPDATE users SET member_type = ? WHERE id = ?').run(row.member_type, row.user_id),
@@ -128,12 +195,12 @@ export function completeMembership(db: Database, requestId: number): Decision {
 
 /** Marks a pending cash-out as paid; its coins were taken when it was requested. */
 export function payCashout(db: Database, requestId: number): Decision {
-  return decide(db, 'cashout_requests', requestId, 'Paid', () => {});
+  return decide(db, 'cashout', requestId, 'Paid', () => {});
 }
 
 /** Rejects a pending cash-out and gives its coins back. */
 export function rejectCashout(db: Database, requestId: number): Decision {
-  return decide<CoinRequestRow & { amount: number }>(db, 'cashout_requests', requestId, 'Rejected', (row) =>
+  return decide<CoinRequestRow & { amount: number }>(db, 'cashout', requestId, 'Rejected', (row) =>
     credit(db, row.user_id, row.kind, row.amount),
   );
 }

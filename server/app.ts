@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { registerAdminRoutes } from './adminPush';
+import { registerAdminRoutes } from './adminRoutes';
 import { openDatabase } from './db/open';
 import { seedDemoData } from './db/seed';
 import { registerGoogleStandIn } from './google/standIn';
@@ -80,7 +80,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       dataDir: options.dataDir,
       publish: (topic, message) => hub?.publish(topic, message) ?? 0,
     };
-    registerAdminRoutes(app, { dataDir: options.dataDir, publish: ctx.publish });
+    registerAdminRoutes(app, { db, dataDir: options.dataDir, publish: ctx.publish });
     await app.register(
       (api, _options, done) => {
         requireBearerTokens(api, db);

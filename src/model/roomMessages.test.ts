@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  callAnswerText,
+  callRequestOf,
   decodeRoomMessage,
   encodeRoomMessage,
   joinLineOf,
@@ -78,8 +80,17 @@ describe('decoding message texts', () => {
       text: '0xff200,CALL_PERMISSION,15,Mim,https://img/m.png,GENERAL,,VIDEO',
       expected: {
         kind: 'CALL_PERMISSION',
-        sender: { ...mim, memberType: 'GENERAL', memberTypeImage: '' },
+        sender: { ...mim, id: '15', memberType: 'GENERAL', memberTypeImage: '' },
         seat: 'VIDEO',
+      },
+    },
+    {
+      case: 'a call request keeps a requester id that is no whole number, as written',
+      text: '0xff200,CALL_PERMISSION,1.5x,Mim,img,GENERAL,,AUDIO',
+      expected: {
+        kind: 'CALL_PERMISSION',
+        sender: { id: '1.5x', name: 'Mim', image: 'img', memberType: 'GENERAL', memberTypeImage: '' },
+        seat: 'AUDIO',
       },
     },
     {
@@ -202,7 +213,7 @@ describe('decoding message texts', () => {
 });
 
 describe('encoding each kind as the peers write it', () => {
-  const seat = { ...mim, memberType: 'GENERAL', memberTypeImage: '' };
+  const seat = { ...mim, id: '15', memberType: 'GENERAL', memberTypeImage: '' };
   const gift = { receiverId: 15, amount: 10, coinName: 'Rose', coinImage: 'rose.png' };
   it.each<{ text: string; content: RoomMessageContent }>([
     {
@@ -276,6 +287,33 @@ describe('sender fields from a profile map or room record', () => {
       memberType: 'null',
       memberTypeImage: 'null',
     });
+  });
+});
+
+describe('the call request and its answers', () => {
+  it.each([
+    {
+      profile: { name: 'Mim', imageUrl: 'https://img/m.png', member_type: 'GENERAL' },
+      seat: 'VIDEO' as const,
+      text: '0xff200,CALL_PERMISSION,15,Mim,https://img/m.png,GENERAL,,VIDEO',
+    },
+    {
+      profile: { name: 'Mim', imageUrl: null, member_type: 'VIP', member_type_image: 'https://img/vip.png' },
+      seat: 'AUDIO' as const,
+      text: '0xff200,CALL_PERMISSION,15,Mim,null,VIP,https://img/vip.png,AUDIO',
+    },
+  ])('a viewer asks for a $seat seat in his own name: $text', ({ profile, seat, text }) => {
+    expect(encodeRoomMessage(callRequestOf('15', profile, seat))).toBe(text);
+  });
+
+  it("answers with the request's id field as written", () => {
+    expect(callAnswerText('CALL_ACCEPTED', '15')).toBe('0xff200,CALL_ACCEPTED,15');
+    expect(decodeRoomMessage(callAnswerText('CALL_REJECTED', '15'))).toEqual({
+      kind: 'CALL_REJECTED',
+      userId: 15,
+    });
+    // A rejection of an id that is no whole number reaches nobody.
+    expect(decodeRoomMessage(callAnswerText('CALL_REJECTED', '1.5x')).kind).toBe('Unknown');
   });
 });
 

@@ -28,9 +28,17 @@ export interface RoomComment {
 
 export type CallSeat = 'VIDEO' | 'AUDIO';
 
+/**
+ * Who asks to join the call. His id is kept as written: the request is shown whatever it holds,
+ * and only a whole number names a record that the host can let in.
+ */
+export interface CallRequester extends Omit<RoomSender, 'id'> {
+  id: string;
+}
+
 export interface CallPermission {
   kind: 'CALL_PERMISSION';
-  sender: RoomSender;
+  sender: CallRequester;
   seat: CallSeat;
 }
 
@@ -129,10 +137,16 @@ function readCommand(fields: string[]): Exclude<RoomMessageContent, RoomComment 
   const kind = fields[1];
   switch (kind) {
     case 'CALL_PERMISSION': {
-      const sender = readSender(fields, 2, 5);
       const seat = fields[7];
-      if (sender === null || (seat !== 'VIDEO' && seat !== 'AUDIO')) return null;
-      return { kind, sender, seat };
+      if (seat !== 'VIDEO' && seat !== 'AUDIO') return null;
+      const [id, name, image, memberType, memberTypeImage] = fields.slice(2, 7) as [
+        string,
+        string,
+        string,
+        string,
+        string,
+      ];
+      return { kind, sender: { id, name, image, memberType, memberTypeImage }, seat };
     }
     case 'CALL_ACCEPTED':
     case 'CALL_REJECTED':
@@ -198,7 +212,7 @@ export function decodeRoomMessage(text: string): RoomMessageContent {
   return { kind: 'Comment', sender, text: fields[3]! };
 }
 
-function senderFields(sender: RoomUser): string[] {
+function senderFields(sender: RoomUser | CallRequester): string[] {
   return [String(sender.id), sender.name, sender.image];
 }
 
@@ -289,6 +303,34 @@ export function roomSenderOf(id: number, profile: JsonMap | null | undefined): R
     image: fieldText(map.imageUrl),
     memberType: fieldText(map.member_type),
     memberTypeImage: fieldText(map.member_type_image),
+  };
+}
+
+/**
+ * The host's answer to a call request, addressed with the request's own id field (which need
+ * not be a whole number: a rejection is sent all the same).
+ */
+export function callAnswerText(kind: 'CALL_ACCEPTED' | 'CALL_REJECTED', requesterId: string): string {
+  return [COMMAND_MARKER, kind, requesterId].join(',');
+}
+
+/** A viewer's request to join the call, in his own name as his room record or profile gives it. */
+export function callRequestOf(
+  myId: string,
+  profile: JsonMap | null | undefined,
+  seat: CallSeat,
+): CallPermission {
+  const map = profile ?? {};
+  return {
+    kind: 'CALL_PERMISSION',
+    sender: {
+      id: myId,
+      name: fieldText(map.name),
+      image: fieldText(map.imageUrl),
+      memberType: fieldText(map.member_type),
+      memberTypeImage: fieldText(map.member_type_image, ''),
+    },
+    seat,
   };
 }
 

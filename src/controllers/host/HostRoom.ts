@@ -28,6 +28,7 @@ import {
 } from '../../platform';
 import { showErrorToast } from '../../ui/toast';
 import { breaksCommentPolicy } from '../commentPolicy';
+import { speakersInRoom } from '../room/callCapture';
 import type { HostLivePageController } from '../HostLivePageController';
 import { GetCoins, RoomGifts, playerVolume, type GiftChoice, type GiftOutcome } from '../roomGifts';
 import { GIFT_SHOW_MS, readHostLog } from './hostLogReader';
@@ -70,7 +71,11 @@ export class HostRoom {
   private closing: Promise<void> | null = null;
   private engineReleased = false;
   private readonly subscriptions: Unsubscribe[] = [];
-  private readonly localViews = new Map<HTMLElement, Unsubscribe | null>();
+  // Camera views by element, each with how to attach it once the engine exists.
+  private readonly views = new Map<
+    HTMLElement,
+    { attach: (engine: RtcEngine) => Unsubscribe; stop: Unsubscribe | null }
+  >();
   private sound: AudioHandle | null = null;
   private soundTurn = 0;
   /** Settles when the last log event's handling has finished; for tests. */
@@ -157,16 +162,13 @@ export class HostRoom {
       engine.on({
         onJoinChannelSuccess: () => quietly('starting the room', this.StartFirebaseLive()),
         onUserOffline: (uid) => this.UserOffline(uid),
-        // The engine reports the local speaker as uid 0; the room knows the host by his id.
         onAudioVolumeIndication: (speakers) =>
-          this.host.SetSpekingUsersData(
-            speakers.map((s) => (s.uid === 0 ? { ...s, uid: this.args.liveUid } : s)),
-          ),
+          this.host.SetSpekingUsersData(speakersInRoom(speakers, this.args.liveUid)),
         onUserJoined: (uid) => log(`user joined ${uid}`),
         onError: (error) => log('engine error', error),
       }),
     );
-    for (const [element] of this.localViews) this.localViews.set(element, engine.attachLocalVideo(element));
+    for (const view of this.views.values()) view.stop = view.attach(engine);
     // A switch the device refuses (no camera, say) must not keep the host out of his own room.
     const step = (what: string, work: Promise<void>) =>
       work.catch((error: unknown) => log(`${what} failed`, error));
@@ -254,10 +256,22 @@ export class HostRoom {
 
   /** Shows the host's own camera in the element, now or once the engine exists. */
   attachLocalVideo(element: HTMLElement): Unsubscribe {
-    this.localViews.set(element, this.engine?.attachLocalVideo(element) ?? null);
+    return this.attachView(element, (engine) => engine.attachLocalVideo(element));
+  }
+
+  /** Shows a co-host's camera in the element, now or once the engine exists. */
+  attachRemoteVideo(uid: number, element: HTMLElement): Unsubscribe {
+    return this.attachView(element, (engine) => engine.attachRemoteVideo(uid, element));
+  }
+
+  private attachView(element: HTMLElement, attach: (engine: RtcEngine) => Unsubscribe): Unsubscribe {
+    this.views.get(element)?.stop?.();
+    const view = { attach, stop: this.engine ? attach(this.engine) : null };
+    this.views.set(element, view);
     return () => {
-      this.localViews.get(element)?.();
-      this.localViews.delete(element);
+      if (this.views.get(element) !== view) return;
+      view.stop?.();
+      this.views.delete(element);
     };
   }
 
@@ -369,8 +383,8 @@ export class HostRoom {
     this.host.timers.cancelAll();
     this.leaveCall();
     for (const stop of this.subscriptions.splice(0)) stop();
-    for (const stop of this.localViews.values()) stop?.();
-    this.localViews.clear();
+    for (const view of this.views.values()) view.stop?.();
+    this.views.clear();
     this.host.ChangePkStatus(false, null);
     this.stopGiftSound();
     return this.closing;
@@ -403,7 +417,7 @@ export class HostRoom {
 
   // ---- helpers ---------------------------------------------------------------------
 
-  private async database(): Promise<RealtimeDatabase> {
+  async database(): Promise<RealtimeDatabase> {
     this.db ??= await platform().realtime();
     return this.db;
   }
@@ -415,7 +429,7 @@ export class HostRoom {
     await db.ref(path).update(values);
   }
 
-  private async pushMessage(content: RoomMessageContent): Promise<void> {
+  async pushMessage(content: RoomMessageContent): Promise<void> {
     const path = liveOptionsPath(this.hostKey);
     if (path === null) throw new Error('the room has no log');
     const db = await this.database();

@@ -4,8 +4,8 @@ import { useRegisteredController } from '../../../controllers/core';
 import { HostRoom } from '../../../controllers/host/HostRoom';
 import { showDialog } from '../../../ui/dialog';
 import { usePage, type PageInfo } from '../../../ui/navigation';
+import { ShowCallPicker } from './CallPicker';
 import { HostRoomScreen } from './HostRoomScreen';
-import { roomFeatures } from './later';
 import './hostlivepage.css';
 
 export interface HostLivePageProps {
@@ -55,14 +55,14 @@ export function AskCloseLive(
 /** The host's own room. */
 export function HostLivePage({ liveId, liveUid, agoraKey }: HostLivePageProps) {
   const host = useRegisteredController(HostLivePageController, () => new HostLivePageController());
-  const [room] = useState(
-    () =>
-      new HostRoom(
-        host,
-        { liveId, liveUid, agoraKey },
-        { onCallRequest: (r) => roomFeatures.ShowCallPicker(r) },
-      ),
-  );
+  const [room] = useState(() => {
+    const made: HostRoom = new HostRoom(
+      host,
+      { liveId, liveUid, agoraKey },
+      { onCallRequest: (request) => ShowCallPicker(made, request) },
+    );
+    return made;
+  });
   const page = usePage();
   const asking = useRef(false);
 

@@ -11,6 +11,7 @@ import { AudioSeats } from './AudioSeats';
 import { BottomBar } from './BottomBar';
 import { ChatList, type ChatListHandle } from './ChatList';
 import { ShowHostGiftDialog } from './HostGiftSheet';
+import { RenderUserVideo } from './HostVideoGrid';
 import { roomFeatures } from './later';
 import { LottieButton, ShowLottiePicker } from './LottiePicker';
 import { lottieAsset } from './roomAnimations';
@@ -110,6 +111,14 @@ function RoomPage({ host, room, onAskClose, first, comment, setComment, chatRef 
       <Background host={host} room={room} />
       {host.callType === CallType.Audio ? (
         <AudioSeats host={host} onSeat={(r) => ShowHostGiftDialog(room, r.userID)} />
+      ) : null}
+      {host.callType === CallType.Video && host.inCallCount !== 0 ? (
+        <RenderUserVideo
+          host={host}
+          room={room}
+          coHosts={host.inCallUsers}
+          className={`room-video-grid${host.isPkRunning && host.inCallUsers.length === 1 ? ' is-below-pk' : ''}`}
+        />
       ) : null}
       {first ? <LiveClock createdAt={host.liveCreatedAt} /> : null}
       <TopBar

@@ -70,7 +70,9 @@ export class RegistrationController extends Controller {
       if (response.status !== 200) return;
       const reply = decodeJson(response.body);
       console.log('----SIGN-UP----', printable(reply));
-      if (isJsonObject(reply) && reply.error === true) {
+      // Only an object is a reply; other JSON ("ok", [], null) is a broken server, not a success.
+      if (!isJsonObject(reply)) throw new Error('the signup reply is not an object');
+      if (reply.error === true) {
         showAlert(reply.msg);
         return;
       }

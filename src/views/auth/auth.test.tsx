@@ -347,6 +347,12 @@ describe('signup and signup/google read "error" differently', () => {
       reply: { body: '<html></html>' },
       outcome: ['Something Wrong!', 'Server Error'],
     },
+    ...['[]', '"ok"', 'null', '42'].map((body) => ({
+      name: `signup, 200 with the JSON ${body}`,
+      path: 'signup' as const,
+      reply: { body },
+      outcome: ['Something Wrong!', 'Server Error'] as [string, string],
+    })),
     {
       name: 'signup/google, 200 without "error"',
       path: 'signup/google',

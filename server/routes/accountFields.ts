@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { UserRow } from '../db/users';
 import { signedInRecord } from '../db/users';
+import { PASSWORD_MAX, PASSWORD_MIN, PASSWORD_TOO_LONG, PASSWORD_TOO_SHORT } from '@shared/limits';
 import { deviceKeyOf, type DeviceKey } from '../security/tokens';
 
 export const ACCOUNT_MESSAGES = {
@@ -11,8 +12,8 @@ export const ACCOUNT_MESSAGES = {
   numberInvalid: 'Please enter a valid phone number.',
   numberTaken: 'This phone number is already registered.',
   passwordMissing: 'Please enter your password.',
-  passwordTooShort: 'The password must have at least 6 characters.',
-  passwordTooLong: 'The password is too long.',
+  passwordTooShort: PASSWORD_TOO_SHORT,
+  passwordTooLong: PASSWORD_TOO_LONG,
   unknownNumber: 'No account is registered with this phone number.',
   wrongPassword: 'Wrong password.',
   accountDisabled: 'This account is disabled.',
@@ -26,8 +27,7 @@ export const ACCOUNT_MESSAGES = {
 } as const;
 
 export const NAME_MAX = 100;
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 128;
+export { PASSWORD_MAX, PASSWORD_MIN };
 
 /**
  * The phone number as it is kept and looked up: blanks and dashes dropped, then digits only

@@ -1,4 +1,5 @@
 import { getSetting, SETTING_KEYS } from '../db/settings';
+import { MAX_PICTURE_BYTES, PICTURE_TOO_LARGE } from '@shared/limits';
 import { errorReply, HttpError, PICTURE_BODY_LIMIT } from '../http/conventions';
 import { saveMedia } from '../http/media';
 import type { RouteModule } from './context';
@@ -6,7 +7,7 @@ import { limitUploads } from './rateLimits';
 import { feedPosts, findPost } from './postShapes';
 
 /** The largest picture a post may carry, decoded. */
-export const MAX_POST_PICTURE_BYTES = 5 * 1024 * 1024;
+export const MAX_POST_PICTURE_BYTES = MAX_PICTURE_BYTES;
 export const MAX_POST_TEXT = 5000;
 export const MAX_LINK_LENGTH = 2048;
 
@@ -14,7 +15,7 @@ export const POST_MESSAGES = {
   created: 'Post Created',
   empty: 'Write something or add a picture',
   notPicture: 'The file is not a picture',
-  tooLarge: 'The picture is too large',
+  tooLarge: PICTURE_TOO_LARGE,
   badLink: 'Links must be web addresses',
   liked: 'Liked',
   unliked: 'Unliked',

@@ -5,6 +5,7 @@ import { saveMedia } from '../http/media';
 import { hashPassword } from '../security/passwords';
 import { deviceKeyOf, hashToken, revokeUserTokens } from '../security/tokens';
 import { NAME_MAX, PASSWORD_MAX, PASSWORD_MIN } from './accountFields';
+import { PASSWORD_TOO_LONG, PASSWORD_TOO_SHORT } from '@shared/limits';
 import type { RouteModule } from './context';
 import { limitUploads } from './rateLimits';
 import { decodePicture, POST_MESSAGES } from './post';
@@ -19,8 +20,8 @@ export const PROFILE_MESSAGES = {
   countryTooLong: 'The country name is too long.',
   photoUpdated: 'Photo Updated',
   passwordMissing: 'Please enter a new password.',
-  passwordTooShort: `The password must have at least ${PASSWORD_MIN} characters.`,
-  passwordTooLong: 'The password is too long.',
+  passwordTooShort: PASSWORD_TOO_SHORT,
+  passwordTooLong: PASSWORD_TOO_LONG,
   passwordUpdated: 'Password Updated',
 } as const;
 

@@ -3,6 +3,7 @@ import { authorisedHeaders } from '../api/headers';
 import { decodeJson, isJsonObject } from '../api/json';
 import { PrefKeys } from '../api/session';
 import { errorText } from '@shared/errors';
+import { MAX_PICTURE_BYTES, PICTURE_TOO_LARGE } from '@shared/limits';
 import type { JsonMap } from '../model/room';
 import { platform } from '../platform';
 import { loading } from '../ui/loading';
@@ -157,6 +158,11 @@ export class ProfileController extends Controller {
       return;
     }
     if (picked === null) return;
+    // The back end's own limit, checked before eight megabytes of text go out for nothing.
+    if (picked.bytes.length > MAX_PICTURE_BYTES) {
+      showErrorToast(PICTURE_TOO_LARGE);
+      return;
+    }
     loading.show();
     try {
       const response = await platform().http.send({
@@ -165,7 +171,10 @@ export class ProfileController extends Controller {
         headers: authorisedHeaders(),
         body: JSON.stringify({ image: photoDataUrl(picked.name, picked.bytes) }),
       });
-      if (response.status !== 200) return;
+      if (response.status !== 200) {
+        showRefusal(response.body);
+        return;
+      }
       const reply = decodeJson(response.body);
       const data = isJsonObject(reply) ? reply.data : undefined;
       const image = isJsonObject(data) ? data.image : undefined;
@@ -178,9 +187,20 @@ export class ProfileController extends Controller {
   }
 }
 
+/** Shows the "msg" of a refusal the back end sent with a status other than 200, if it has one. */
+function showRefusal(body: string): void {
+  let reply: unknown;
+  try {
+    reply = decodeJson(body);
+  } catch {
+    return;
+  }
+  if (isJsonObject(reply) && typeof reply.msg === 'string' && reply.msg !== '') showErrorToast(reply.msg);
+}
+
 /**
- * PUTs the new password as typed; resolves true on status 200, whatever the body says. The
- * password is kept nowhere and never logged.
+ * PUTs the new password as typed; resolves true on status 200, whatever the body says. A
+ * refusal's "msg" is shown. The password is kept nowhere and never logged.
  */
 export async function ChangePassword(password: string): Promise<boolean> {
   loading.show();
@@ -191,6 +211,7 @@ export async function ChangePassword(password: string): Promise<boolean> {
       headers: authorisedHeaders(),
       body: JSON.stringify({ password }),
     });
+    if (response.status !== 200) showRefusal(response.body);
     return response.status === 200;
   } catch {
     return false;

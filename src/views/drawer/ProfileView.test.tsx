@@ -185,7 +185,7 @@ describe('loading', () => {
 });
 
 describe('the fields', () => {
-  it('"UserId" and "Phone" never take input; "Name" and "Email" do', async () => {
+  it('"UserId", "Phone" and "Email" never take input; "Name" does', async () => {
     await openLoaded();
     expect(field('UserId').disabled).toBe(true);
     expect(field('Phone').readOnly).toBe(true);
@@ -193,6 +193,11 @@ describe('the fields', () => {
     expect(field('Country').readOnly).toBe(true);
     expect(field('Name').readOnly || field('Name').disabled).toBe(false);
     expect(field('Email').type).toBe('email');
+    expect(field('Email').readOnly).toBe(true);
+    expect(field('Email').getAttribute('aria-describedby')).toBe('profile-email-hint');
+    expect(document.getElementById('profile-email-hint')?.textContent).toBe(
+      'The e-mail address cannot be changed.',
+    );
   });
 
   it('the country picker lists no dialling codes, and a choice changes only the field', async () => {
@@ -224,6 +229,7 @@ describe('the profile update', () => {
     const controller = await openLoaded();
     fake.fakes.http.on('PUT', 'profile', typeof reply === 'function' ? reply : () => reply);
     fireEvent.change(field('Name'), { target: { value: 'Nadia Rahman' } });
+    // Read-only: a typed change never reaches the request.
     fireEvent.change(field('Email'), { target: { value: 'nr@example.com' } });
     fireEvent.click(shown().getByRole('button', { name: 'Update Profile' }));
     await waitFor(() => expect(fake.fakes.http.requestsTo('PUT', 'profile')).toHaveLength(1));
@@ -234,14 +240,14 @@ describe('the profile update', () => {
     const controller = await editAndSend({ json: { error: false, msg: 'Profile Updated Successfully' } });
     expect(fake.fakes.http.requestsTo('PUT', 'profile')[0]!.json).toEqual({
       name: 'Nadia Rahman',
-      email: 'nr@example.com',
+      email: 'nadia@example.com',
       country: 'Bangladesh',
       device_id: 'device-test-0001',
     });
     await waitFor(() => expect(successToast).toHaveBeenCalledWith('Profile Updated Successfully'));
     expect(controller.myInfo).toMatchObject({
       name: 'Nadia Rahman',
-      email: 'nr@example.com',
+      email: 'nadia@example.com',
       country: 'Bangladesh',
     });
     expect(controller.myInfo?.gift_coins).toBe(1500);
@@ -335,10 +341,15 @@ describe('the photo change', () => {
   });
 
   it.each([
-    { name: 'status 413', reply: { status: 413, json: { error: true, msg: 'too large' } } },
-    { name: 'a reply without "data"."image"', reply: { json: { data: {} } } },
-    { name: 'a reply whose image is not text', reply: { json: { data: { image: 7 } } } },
-  ])('$name leaves the avatar as it was, with no message', async ({ reply }) => {
+    {
+      name: 'status 413',
+      reply: { status: 413, json: { error: true, msg: 'too large' } },
+      message: 'too large',
+    },
+    { name: 'status 400 without "msg"', reply: { status: 400, json: { error: true } }, message: null },
+    { name: 'a reply without "data"."image"', reply: { json: { data: {} } }, message: null },
+    { name: 'a reply whose image is not text', reply: { json: { data: { image: 7 } } }, message: null },
+  ])('$name leaves the avatar as it was, showing only a refusal\'s "msg"', async ({ reply, message }) => {
     const controller = await openLoaded();
     fake.fakes.imagePicker.next = { bytes, mimeType: 'image/png', name: 'photo.png' };
     fake.fakes.http.on('PUT', 'profile/image', reply);
@@ -346,6 +357,21 @@ describe('the photo change', () => {
     await waitFor(() => expect(fake.fakes.http.requestsTo('PUT', 'profile/image')).toHaveLength(1));
     await waitFor(() => expect(loading.visible).toBe(false));
     expect(controller.myInfo?.imageUrl).toBe(profile.imageUrl);
-    expect(errorToast).not.toHaveBeenCalled();
+    if (message === null) expect(errorToast).not.toHaveBeenCalled();
+    else expect(errorToast).toHaveBeenCalledExactlyOnceWith(message);
+  });
+
+  it("a picture over the back end's 5 MB is refused before sending", async () => {
+    const controller = await openLoaded();
+    fake.fakes.imagePicker.next = {
+      bytes: new Uint8Array(5 * 1024 * 1024 + 1),
+      mimeType: 'image/png',
+      name: 'big.png',
+    };
+    fireEvent.click(shown().getByRole('button', { name: 'Change photo' }));
+    await waitFor(() => expect(errorToast).toHaveBeenCalledExactlyOnceWith('The picture is too large'));
+    expect(fake.fakes.http.requestsTo('PUT', 'profile/image')).toEqual([]);
+    expect(controller.myInfo?.imageUrl).toBe(profile.imageUrl);
+    expect(loading.visible).toBe(false);
   });
 });

@@ -160,10 +160,13 @@ export function ProfileView() {
             icon={<Mail size={20} />}
             value={fields.email}
             type="email"
-            inputMode="email"
-            autoComplete="email"
-            onChange={(e) => set('email')(e.target.value)}
+            readOnly
+            aria-describedby="profile-email-hint"
           />
+          {/* Google sign-in finds the account by this address, so the back end keeps it as it is. */}
+          <p id="profile-email-hint" className="profile-field-hint">
+            The e-mail address cannot be changed.
+          </p>
         </section>
         <button
           type="button"

@@ -74,7 +74,7 @@ describe('the password change', () => {
   });
 
   it.each([
-    { name: 'a field of spaces', typed: '   ', reply: { json: { error: false } } },
+    { name: 'a field of spaces', typed: '      ', reply: { json: { error: false } } },
     { name: 'a body that says error', typed: ' new pass ', reply: { json: { error: true, msg: 'no' } } },
     { name: 'a body that is not JSON', typed: 'p@ss,word', reply: { body: '' } },
   ])('$name: status 200 closes the screen with the green toast', async ({ typed, reply }) => {
@@ -89,20 +89,42 @@ describe('the password change', () => {
     expect(loading.visible).toBe(false);
   });
 
-  it.each<{ name: string; reply: FakeReply | null }>([
-    { name: 'status 400', reply: { status: 400, json: { error: true, msg: 'too short' } } },
-    { name: 'no reply at all', reply: null },
-  ])('$name leaves the screen open with the typed text and shows nothing', async ({ reply }) => {
-    if (reply) fake.fakes.http.on('PUT', 'change_password', reply);
-    else fake.fakes.http.fail('PUT', 'change_password');
-    submit('abc');
-    await waitFor(() => expect(fake.fakes.http.requestsTo('PUT', 'change_password')).toHaveLength(1));
-    await waitFor(() => expect(loading.visible).toBe(false));
-    expect(stack()).toEqual(['homepageView', 'ProfileView', 'ChangePasswordView']);
-    expect(input().value).toBe('abc');
-    expect(successToast).not.toHaveBeenCalled();
-    expect(errorToast).not.toHaveBeenCalled();
-  });
+  it.each<{ name: string; reply: FakeReply | null; shown: string | null }>([
+    {
+      name: 'status 400',
+      reply: { status: 400, json: { error: true, msg: 'Not that one.' } },
+      shown: 'Not that one.',
+    },
+    { name: 'status 500 with HTML', reply: { status: 500, body: '<html>' }, shown: null },
+    { name: 'no reply at all', reply: null, shown: null },
+  ])(
+    '$name leaves the screen open with the typed text and shows only a refusal\'s "msg"',
+    async ({ reply, shown }) => {
+      if (reply) fake.fakes.http.on('PUT', 'change_password', reply);
+      else fake.fakes.http.fail('PUT', 'change_password');
+      submit('abcdef');
+      await waitFor(() => expect(fake.fakes.http.requestsTo('PUT', 'change_password')).toHaveLength(1));
+      await waitFor(() => expect(loading.visible).toBe(false));
+      expect(stack()).toEqual(['homepageView', 'ProfileView', 'ChangePasswordView']);
+      expect(input().value).toBe('abcdef');
+      expect(successToast).not.toHaveBeenCalled();
+      if (shown === null) expect(errorToast).not.toHaveBeenCalled();
+      else expect(errorToast).toHaveBeenCalledExactlyOnceWith(shown);
+    },
+  );
+
+  it.each([
+    { typed: 'abcde', text: 'The password must have at least 6 characters.' },
+    { typed: 'x'.repeat(129), text: 'The password is too long.' },
+  ])(
+    'a password of $typed.length characters is refused as the back end would, unsent',
+    async ({ typed, text }) => {
+      submit(typed);
+      const dialog = await screen.findByRole('alertdialog', { name: 'Warning' });
+      expect(within(dialog).getByText(text)).toBeTruthy();
+      expect(fake.fakes.http.requests).toEqual([]);
+    },
+  );
 
   it('a reply after the user has left does not close the page beneath', async () => {
     let release!: (reply: FakeReply) => void;

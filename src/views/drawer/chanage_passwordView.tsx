@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { passwordLengthError } from '@shared/limits';
 import { ChangePassword } from '../../controllers/ProfileController';
 import { showDialog } from '../../ui/dialog';
 import { isTopPage, usePage } from '../../ui/navigation';
@@ -18,6 +19,18 @@ export function ChangePasswordView() {
         kind: 'error',
         title: 'Warning',
         text: 'Please Enter New Password',
+        noButtons: true,
+        dismissible: true,
+      });
+      return;
+    }
+    // The back end's own rule, so that a short password is refused without a request.
+    const lengthError = passwordLengthError(password);
+    if (lengthError !== null) {
+      void showDialog({
+        kind: 'error',
+        title: 'Warning',
+        text: lengthError,
         noButtons: true,
         dismissible: true,
       });

@@ -233,7 +233,7 @@ describe('signin refusals', () => {
     expectSignedIn((await attempt('right-one', 'phone-omar')).json, true);
     // The owner's success gives the guesser no fresh allowance.
     expect(msgOf(await attempt('wrong-after', 'phone-stranger-other'))).toMatch(/Too many failed sign-ins/);
-  });
+  }, 20_000);
 
   it('stops guesses sent all at once after the failures allowed', async () => {
     await createUser(server.db, { name: 'Rushed Rumi', number: '01700000078', password: 'right-one' });

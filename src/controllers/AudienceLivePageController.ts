@@ -1,15 +1,28 @@
 import { ColorHelper, parseColorValue } from '../helpers/ColorHelper';
 import { CallType } from '../model/CallType';
-import type { ChatItem, CoinItem, JsonMap, PkRecord, ProfileMap, RoomRecord } from '../model/room';
+import type { GiftCatalogue } from '../model/gifts';
+import { coinWeight, idText } from '../model/liveRoom';
+import {
+  MEMBER_TYPES,
+  type ChatItem,
+  type CoinItem,
+  type JsonMap,
+  type MemberType,
+  type PkRecord,
+  type ProfileMap,
+  type RoomRecord,
+} from '../model/room';
 import type { SpeakerVolume } from '../platform';
 import { Controller } from './core';
 import { readPolicyWords } from './commentPolicy';
+import { RoomTimers } from './host/RoomTimers';
 
 /** State of the audience room: one registered instance, replaced by a fresh one when a room closes. */
 export class AudienceLivePageController extends Controller {
   liveBackgroundColor: number = new ColorHelper().secondaryColor;
   liveBackgroundImage = '';
-  processedMessageIds: unknown[] = [];
+  /** Push keys of the log entries already handled since the viewer joined. */
+  processedMessageIds: string[] = [];
   isFirstSnapshot = true;
   commentPolicyTags: string[] = [];
   liveCreatedAt = '';
@@ -54,6 +67,10 @@ export class AudienceLivePageController extends Controller {
   isFollowing = false;
   selectedChatUser: unknown = null;
   chatMessages: unknown[] = [];
+  /** The overlays' and cool-downs' timers; the room's end stops them with it. */
+  readonly timers = new RoomTimers();
+  // Mirrors processedMessageIds for look-ups.
+  private readonly handledKeys = new Set<string>();
 
   /** Replaces the comment-policy words; fails on anything but a list. */
   setTags(tags: unknown): void {
@@ -70,7 +87,8 @@ export class AudienceLivePageController extends Controller {
 
   SetMyInfo(map: ProfileMap): void {
     this.myInfo = map;
-    console.log('---------UPDATED PROFILE', map);
+    // The map holds the phone number and the e-mail address: only its arrival is logged.
+    console.log('---------UPDATED PROFILE');
     this.notify();
   }
 
@@ -90,8 +108,186 @@ export class AudienceLivePageController extends Controller {
     this.notify();
   }
 
+  ChangeVoteStatus(canVote: boolean): void {
+    this.canVote = canVote;
+    this.notify();
+  }
+
+  SetMyID(id: string): void {
+    this.myId = id;
+    this.notify();
+  }
+
+  SetSpekingUsersData(speakers: readonly SpeakerVolume[]): void {
+    this.speakingUsers = [...speakers];
+    this.notify();
+  }
+
+  /** Whether the id was in the engine's last volume report; ids compare as text. */
+  CheckUserIsSpeking(userId: unknown): boolean {
+    const wanted = idText(userId);
+    return wanted !== null && this.speakingUsers.some((speaker) => idText(speaker.uid) === wanted);
+  }
+
+  ChangeLoadingStatus(): void {
+    this.isLoading = false;
+    this.notify();
+  }
+
+  ClearCommentSignature(): void {
+    this.processedMessageIds = [];
+    this.handledKeys.clear();
+    this.liveMessages = [];
+    this.notify();
+  }
+
+  ChangeFirstTimeStatus(first: boolean): void {
+    this.isFirstSnapshot = first;
+    this.notify();
+  }
+
+  /**
+   * Marks a log entry, by its push key, as handled. False when it was handled already: an entry
+   * is acted on at most once, even when its handling fails half-way.
+   */
+  MarkMessageHandled(key: string): boolean {
+    if (this.handledKeys.has(key)) return false;
+    this.handledKeys.add(key);
+    this.processedMessageIds.push(key);
+    this.notify();
+    return true;
+  }
+
+  AddMessage(item: ChatItem): void {
+    this.liveMessages = [...this.liveMessages, item];
+    this.notify();
+  }
+
+  /** The room's gift catalogue, replacing what the last room loaded. */
+  SetCoinItems(catalogue: GiftCatalogue): void {
+    this.giftCoinItems = [...catalogue.gift];
+    this.goldCoinItems = [...catalogue.gold];
+    this.notify();
+  }
+
+  IsGiftedStatus(shown: boolean, image: string | null): void {
+    this.isGifted = shown;
+    this.giftedImage = image;
+    this.notify();
+  }
+
+  IsLottieImageStatus(shown: boolean, index: number): void {
+    this.isLottieShowing = shown;
+    this.lottieIndex = index;
+    this.notify();
+  }
+
+  SetPkWinMSG(message: string): void {
+    this.pkWinMessage = message;
+    this.notify();
+  }
+
+  /** A battle runs with its latest record, or, without a record, none runs. */
+  ChangePkStatus(running: boolean, record: PkRecord | null): void {
+    this.isPkRunning = running;
+    this.pkInfo = record;
+    if (record === null) this.InitPK();
+    this.notify();
+  }
+
+  InitPK(): void {
+    this.isPkRunning = false;
+    this.pkInfo = null;
+    this.notify();
+  }
+
+  /**
+   * The room's people in display order (by member type in the rooms' order, then by gift coins
+   * plus 100 times gold coins, highest first; a record of any other type is left out), and the
+   * co-hosts in place of the last ones.
+   */
+  AddUsers(records: readonly RoomRecord[], coHosts: readonly RoomRecord[]): void {
+    this.inCallUsers = [];
+    const buckets = new Map<MemberType, RoomRecord[]>(MEMBER_TYPES.map((type) => [type, []]));
+    for (const record of records) {
+      const bucket = buckets.get(record.member_type as MemberType);
+      if (bucket && typeof record.member_type === 'string') bucket.push(record);
+    }
+    for (const bucket of buckets.values()) bucket.sort((a, b) => coinWeight(b) - coinWeight(a));
+    const get = (type: MemberType) => buckets.get(type)!;
+    this.royalUsers = get('ROYAL');
+    this.celebrityUsers = get('CELEBRITY');
+    this.helpDeskUsers = get('HELPDESK');
+    this.agentUsers = get('AGENT');
+    this.vvipUsers = get('VVIP');
+    this.cipUsers = get('CIP');
+    this.vipUsers = get('VIP');
+    this.professionalHostUsers = get('PROFESSIONALHOST');
+    this.generalUsers = get('GENERAL');
+    this.allUsers = MEMBER_TYPES.flatMap(get);
+    this.AddInCallUsers(coHosts);
+    this.notify();
+  }
+
+  AddInCallUsers(records: readonly RoomRecord[]): void {
+    this.inCallUsers = [...this.inCallUsers, ...records];
+    this.notify();
+  }
+
+  ClearInCallUsers(): void {
+    this.inCallUsers = [];
+    this.notify();
+  }
+
   SetHostInfo(map: RoomRecord): void {
     this.hostInfoModel = map;
+    this.notify();
+  }
+
+  /** The live clock counts from the host record's start time; anything but text is ignored. */
+  ChangeStartedTime(createdAt: unknown): void {
+    if (typeof createdAt !== 'string') return;
+    this.liveCreatedAt = createdAt;
+    this.notify();
+  }
+
+  SetMyCallJoinStatus(inCall: boolean): void {
+    this.isInCall = inCall;
+    this.notify();
+  }
+
+  ChangeMyAuidoStatus(on: boolean): void {
+    this.isMyAudioOn = on;
+    this.notify();
+  }
+
+  SetMyCameraStatus(on: boolean): void {
+    this.isMyCameraOn = on;
+    this.notify();
+  }
+
+  SetCallChangeStatus(): void {
+    this.callChangeToggle = !this.callChangeToggle;
+    this.notify();
+  }
+
+  ChangeCanDOCallStatus(can: boolean): void {
+    this.canRequestCall = can;
+    this.notify();
+  }
+
+  SetCommentScrollStatus(on: boolean): void {
+    this.isCommentAutoScroll = on;
+    this.notify();
+  }
+
+  ClearTopCoinsUsers(): void {
+    this.topCoinsUsers = [];
+    this.notify();
+  }
+
+  AddTopCoinsUser(entry: JsonMap): void {
+    this.topCoinsUsers = [...this.topCoinsUsers, entry];
     this.notify();
   }
 
@@ -100,7 +296,22 @@ export class AudienceLivePageController extends Controller {
     this.notify();
   }
 
-  /** Resets the room's transient state; the call type, the words, the follow flag and the catalogue stay. */
+  SetSelectectChatUser(user: unknown): void {
+    this.selectedChatUser = user;
+    this.notify();
+  }
+
+  ClearChat(): void {
+    this.chatMessages = [];
+    this.notify();
+  }
+
+  SetChat(messages: readonly unknown[]): void {
+    this.chatMessages = [...messages];
+    this.notify();
+  }
+
+  /** Resets the room's transient state; the call type, the words, the catalogue and the cool-downs stay. */
   Dispose(): void {
     this.isLoading = true;
     this.isGifted = false;
@@ -118,6 +329,7 @@ export class AudienceLivePageController extends Controller {
     this.liveMessages = [];
     this.inCallUsers = [];
     this.processedMessageIds = [];
+    this.handledKeys.clear();
     this.notify();
   }
 }

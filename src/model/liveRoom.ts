@@ -86,6 +86,17 @@ export function roomRecords(node: unknown): [string, RoomRecord][] | null {
   return children.filter((entry): entry is [string, RoomRecord] => isJsonObject(entry[1]));
 }
 
+/**
+ * The records of a room node that speak for the person they are filed under. A record whose
+ * "userID" names someone else is skipped: it would pass a viewer off as the host or as another
+ * co-host. Null when there is no node (the room has been removed).
+ */
+export function roomPeople(node: unknown): RoomRecord[] | null {
+  const records = roomRecords(node);
+  if (records === null) return null;
+  return records.filter(([key, record]) => idText(record.userID) === key).map(([, record]) => record);
+}
+
 function coins(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }

@@ -261,13 +261,53 @@ describe('encoding each kind as the peers write it', () => {
     expect(decodeRoomMessage(text)).toEqual(content);
   });
 
-  it('writes what it is given unescaped, so a comma in a name reaches every reader shifted', () => {
-    const text = encodeRoomMessage({ kind: 'Comment', sender: { ...rafi, name: 'Ra,fi' }, text: 'hello' });
-    expect(text).toBe('12,Ra,fi,https://img/r.png,hello,VIP,https://img/vip.png');
-    expect(decodeRoomMessage(text)).toMatchObject({
-      sender: { name: 'Ra', image: 'fi' },
-      text: 'https://img/r.png',
-    });
+  it.each<{ case: string; content: RoomMessageContent; text: string }>([
+    {
+      case: 'a comma in the name or picture of a comment',
+      content: { kind: 'Comment', sender: { ...rafi, name: 'Ra,fi', image: 'a,b.png' }, text: 'hi, there' },
+      // The typed text keeps its comma; older readers still split it, as they always have.
+      text: '12,Ra\u201afi,a\u201ab.png,hi, there,VIP,https://img/vip.png',
+    },
+    {
+      case: 'a comma in a gift sender name and coin name',
+      content: {
+        kind: 'GIFT',
+        sender: { ...rafi, name: 'Ra,fi' },
+        receiverId: 15,
+        amount: 10,
+        coinName: 'Red, Rose',
+        coinImage: 'rose.png',
+        sound: 's.mp3',
+      },
+      text: '0xff200,GIFT,12,Ra\u201afi,https://img/r.png,15,10,Red\u201a Rose,rose.png,VIP,https://img/vip.png,s.mp3',
+    },
+    {
+      case: 'a comma in a battle team name',
+      content: {
+        kind: 'PK_GAME',
+        teams: 'A,1 VS B',
+        winnerName: 'A,1',
+        winnerTopImage: '',
+        winnerImage: 'w.png',
+        gold: 1,
+        gift: 2,
+      },
+      text: '0xff200,PK_GAME,A\u201a1 VS B,A\u201a1,,w.png,1,2',
+    },
+  ])('writes $case with the stand-in, and every later field stays in place', ({ content, text }) => {
+    expect(encodeRoomMessage(content)).toBe(text);
+    const read = decodeRoomMessage(text);
+    expect(read.kind).toBe(content.kind);
+    if (read.kind === 'Comment')
+      expect(read).toMatchObject({ text: 'hi', sender: { id: 12, name: 'Ra\u201afi' } });
+    if (read.kind === 'GIFT') expect(read).toMatchObject({ receiverId: 15, amount: 10, sound: 's.mp3' });
+    if (read.kind === 'PK_GAME') expect(read).toMatchObject({ winnerImage: 'w.png', gold: 1, gift: 2 });
+  });
+
+  it('makes the join line from the name with its commas replaced', () => {
+    expect(encodeRoomMessage(joinLineOf({ ...rafi, name: 'Ra,fi' }))).toBe(
+      '12,Ra\u201afi,https://img/r.png,Ra\u201afi is joined,VIP,https://img/vip.png',
+    );
   });
 });
 

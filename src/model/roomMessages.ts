@@ -1,7 +1,9 @@
 // The texts of a room's message log, read and written by the host and the audience rooms alike.
 // Peers on every build rely on this exact format: fields joined by "," with no quoting or
-// escaping, taken by position. A comma inside a name or a comment shifts every later field, and
-// that must stay so, or old and new clients would read each other's messages differently.
+// escaping, taken by position. Readers take a comma inside a field as a field break, as older
+// clients always have; writers here put a look-alike character in place of a comma in every
+// field but a comment's typed text, so that a name or a picture address cannot shift the fields
+// after it.
 import { idText } from './ids';
 import type { JsonMap } from './room';
 
@@ -212,6 +214,14 @@ export function decodeRoomMessage(text: string): RoomMessageContent {
   return { kind: 'Comment', sender, text: fields[3]! };
 }
 
+/** Stands in for a comma inside a field; it reads alike and splits nothing. */
+export const COMMA_STAND_IN = '\u201a';
+
+/** A field as written: its commas replaced, so that it stays one field. */
+export function fieldOf(value: string): string {
+  return value.replaceAll(',', COMMA_STAND_IN);
+}
+
 function senderFields(sender: RoomUser | CallRequester): string[] {
   return [String(sender.id), sender.name, sender.image];
 }
@@ -259,17 +269,28 @@ function commandFields(content: Exclude<RoomMessageContent, RoomComment | Unknow
   }
 }
 
-/** The text of a message, joined exactly as every peer writes it; nothing is escaped. */
+/**
+ * The text of a message, joined as every peer writes it. Nothing is escaped; a comma inside any
+ * field but a comment's typed text is replaced by its stand-in.
+ */
 export function encodeRoomMessage(content: RoomMessageContent): string {
   switch (content.kind) {
     case 'Unknown':
       return content.text;
     case 'Comment': {
       const { sender } = content;
-      return [...senderFields(sender), content.text, sender.memberType, sender.memberTypeImage].join(',');
+      const [id, name, image] = senderFields(sender).map(fieldOf);
+      return [
+        id,
+        name,
+        image,
+        content.text,
+        fieldOf(sender.memberType),
+        fieldOf(sender.memberTypeImage),
+      ].join(',');
     }
     default:
-      return [COMMAND_MARKER, content.kind, ...commandFields(content)].join(',');
+      return [COMMAND_MARKER, content.kind, ...commandFields(content).map(fieldOf)].join(',');
   }
 }
 
@@ -280,7 +301,8 @@ export function commentOf(sender: RoomSender, text: string): RoomComment {
 
 /** The comment a viewer sends on entering: his name followed by " is joined". */
 export function joinLineOf(sender: RoomSender): RoomComment {
-  return commentOf(sender, `${sender.name} is joined`);
+  // Made from the name, not typed: its commas are replaced like the name's.
+  return commentOf(sender, `${fieldOf(sender.name)} is joined`);
 }
 
 /**

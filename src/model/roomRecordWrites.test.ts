@@ -90,6 +90,13 @@ describe('the records a room sets', () => {
       start: 2,
     });
   });
+
+  it("keeps the viewer's e-mail address and phone number out of his record", () => {
+    const record = viewerRoomRecord('15', profile);
+    expect(record.email).toBeNull();
+    expect(Object.values(record)).not.toContain(profile.number);
+    expect(Object.values(record)).not.toContain(profile.email);
+  });
 });
 
 describe('updates of single records', () => {

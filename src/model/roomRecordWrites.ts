@@ -5,16 +5,7 @@ import { roomRecordPath, userIdOf } from './liveRoom';
 import type { JsonMap, ProfileMap, RoomRecord } from './room';
 
 // Taken from the profile as they are, in the order records have always been written.
-const PROFILE_KEYS = [
-  'name',
-  'email',
-  'imageUrl',
-  'gift_coins',
-  'gold_coins',
-  'vote',
-  'level',
-  'star',
-] as const;
+const PROFILE_KEYS = ['name', 'imageUrl', 'gift_coins', 'gold_coins', 'vote', 'level', 'star'] as const;
 const SOCIAL_KEYS = ['country', 'followers', 'following'] as const;
 
 function fromProfile(profile: ProfileMap, keys: readonly string[]): JsonMap {
@@ -25,12 +16,17 @@ function fromProfile(profile: ProfileMap, keys: readonly string[]): JsonMap {
 
 /**
  * The record a viewer sets for himself when he has joined: his profile values (null when absent;
- * the badges "" instead), every flag off, and "start" repeating his star value.
+ * the badges "" instead), every flag off, and "start" repeating his star value. Everyone in the
+ * room reads the room's node, so his e-mail address is written as null and his phone number not
+ * at all.
  */
 export function viewerRoomRecord(myId: string, profile: ProfileMap): RoomRecord {
+  const { name, ...rest } = fromProfile(profile, PROFILE_KEYS);
   return {
     userID: myId,
-    ...fromProfile(profile, PROFILE_KEYS),
+    name,
+    email: null,
+    ...rest,
     member_type: profile.member_type ?? null,
     member_type_top_image: profile.member_type_top_image ?? '',
     member_type_image: profile.member_type_image ?? '',
@@ -54,9 +50,12 @@ export function hostRoomRecord(
   video: boolean,
   createdAt: string,
 ): RoomRecord {
+  const { name, ...rest } = fromProfile(profile, PROFILE_KEYS);
   return {
     userID: hostId,
-    ...fromProfile(profile, PROFILE_KEYS),
+    name,
+    email: profile.email ?? null,
+    ...rest,
     member_type: profile.member_type ?? null,
     member_type_image: profile.member_type_image ?? null,
     member_type_top_image: profile.member_type_top_image ?? null,

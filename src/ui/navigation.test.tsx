@@ -101,6 +101,23 @@ describe('navigation stack', () => {
     expect(onBack).toHaveBeenCalledTimes(2);
   });
 
+  it('remove takes exactly that page and the ones above it, once; the next back press pops the next page', async () => {
+    start('Home', 'Live', 'Room', 'Sheet');
+    const room = nav.pages[2]!.id;
+    const removed = vi.fn();
+    nav.onPagesRemoved(removed);
+
+    act(() => expect(nav.remove(room)).toBe(true));
+    act(() => expect(nav.remove(room)).toBe(false));
+
+    expect(names()).toEqual(['Home', 'Live']);
+    expect(removed).toHaveBeenCalledTimes(1);
+    expect(removed.mock.calls[0]![0]).toHaveLength(2);
+    expect(nav.remove(nav.pages[0]!.id)).toBe(false);
+    act(() => history.back());
+    await waitFor(() => expect(names()).toEqual(['Home']));
+  });
+
   it('pop walks the history back with it, so the next back press pops the next page', async () => {
     start('Home', 'Wallet', 'Transfer');
 

@@ -74,6 +74,18 @@ export class NavigationController extends Controller {
     this.syncHistory();
   }
 
+  /**
+   * Takes one page off the stack, with every page above it and all their sheets and dialogs,
+   * however many are open. False when the page is not on the stack (or is its root).
+   */
+  remove(pageId: number): boolean {
+    const index = this.pages.findIndex((p) => p.id === pageId);
+    if (index <= 0) return false;
+    this.trimTo(index);
+    this.syncHistory();
+    return true;
+  }
+
   /** Pushes the page and removes every page beneath it, so that back cannot return to them. */
   replaceAll(name: string, element: ReactNode): void {
     const old = this.pages;

@@ -176,17 +176,22 @@ describe('opening the room', () => {
 describe('the message log', () => {
   beforeEach(() => openRoom());
 
-  it("shows a viewer's comment once, however often the log is delivered again", async () => {
+  it('shows each entry once, by its key: two sent in the same millisecond are two comments', async () => {
     await pushLog(comment(100, '9', 'hello host'));
     await pushLog(comment(101, '9', 'second'));
-    // the same id again, as when two messages are sent in one millisecond
     await pushLog(comment(101, '12', 'same millisecond'));
+    // The log delivered again from the start (as after a new subscription) adds nothing.
+    await db()
+      .ref(`LIVE_OPTIONS/${HOST}`)
+      .set(db().valueAt(`LIVE_OPTIONS/${HOST}`));
+    await settle();
 
     expect(host.liveMessages.map((m) => [m.id, m.message])).toEqual([
       [9, 'hello host'],
       [9, 'second'],
+      [12, 'same millisecond'],
     ]);
-    expect(host.processedMessageIds).toEqual([100, 101]);
+    expect(host.processedMessageIds).toHaveLength(3);
   });
 
   it.each([

@@ -31,7 +31,8 @@ import { breaksCommentPolicy } from '../commentPolicy';
 import { speakersInRoom } from '../room/callCapture';
 import type { HostLivePageController } from '../HostLivePageController';
 import { GetCoins, RoomGifts, playerVolume, type GiftChoice, type GiftOutcome } from '../roomGifts';
-import { GIFT_SHOW_MS, readHostLog } from './hostLogReader';
+import { followRoomLog } from '../room/roomLogFeed';
+import { GIFT_SHOW_MS, readHostEntry } from './hostLogReader';
 import { applyRoomNode } from './hostRoomNode';
 
 export interface HostRoomArgs {
@@ -222,22 +223,28 @@ export class HostRoom {
     );
     this.host.ClearCommentSignature();
     const prefs = platform().prefs;
+    // The host cleared the log before: everything in it is this room's and is handled.
     this.subscriptions.push(
-      db.ref(logPath).onValue(
-        (snapshot) => {
-          this.lastLogRead = readHostLog(snapshot, {
-            host: this.host,
-            hostId: this.args.liveUid,
-            pkKey: this.channel,
-            db,
-            channelName: () => prefs.getString(PrefKeys.channelName),
-            playGiftSound: (url, volume) => this.playGiftSound(url, volume),
-            stopGiftSound: () => this.stopGiftSound(),
-            onCallRequest: (request) => this.hooks.onCallRequest?.(request),
-            isOpen: () => this.isOpen,
-          }).catch((error: unknown) => log('reading the log failed', error));
+      followRoomLog(
+        db.ref(logPath),
+        { skipHistory: false },
+        {
+          onEntry: (key, value) => {
+            const read = readHostEntry(key, value, {
+              host: this.host,
+              hostId: this.args.liveUid,
+              pkKey: this.channel,
+              logKey: this.hostKey,
+              db,
+              channelName: () => prefs.getString(PrefKeys.channelName),
+              playGiftSound: (url, volume) => this.playGiftSound(url, volume),
+              stopGiftSound: () => this.stopGiftSound(),
+              onCallRequest: (request) => this.hooks.onCallRequest?.(request),
+              isOpen: () => this.isOpen,
+            }).catch((error: unknown) => log('reading the log failed', error));
+            this.lastLogRead = Promise.all([this.lastLogRead, read]).then(() => undefined);
+          },
         },
-        (error) => log('log subscription ended', error),
       ),
     );
   }

@@ -1,13 +1,14 @@
-// The host's reader of the room's message log. Every entry was written by some participant, so
-// each goes through the shared codec and a bad one is skipped; an entry is handled once.
+// The host's reader of the room's message log, entry by entry. Every entry was written by some
+// participant, so each goes through the shared codec and a bad one is skipped; an entry (a push
+// key) is handled once.
 import { errorText } from '@shared/errors';
 import { chatItemOf } from '../../model/chatItems';
 import { isCatalogueImage, isCatalogueSound } from '../../model/gifts';
 import { idText } from '../../model/liveRoom';
 import { pkSideOf, pkTeamPath } from '../../model/pkRecord';
-import { parseRoomLog } from '../../model/roomLog';
+import { readRoomMessage } from '../../model/roomLog';
 import { decodeRoomMessage, type CallPermission, type GiftCommand } from '../../model/roomMessages';
-import type { DataSnapshot, RealtimeDatabase } from '../../platform';
+import type { RealtimeDatabase } from '../../platform';
 import type { HostLivePageController } from '../HostLivePageController';
 
 /** How long a gift's picture and sound, and an animation, stay on screen. */
@@ -21,6 +22,8 @@ export interface HostLogContext {
   /** Key of the battle record. */
   pkKey: string;
   db: RealtimeDatabase;
+  /** The key of the log being read: the host's id. */
+  logKey: string;
   /** The room the stored sign-in state names; a log of any other room is left alone. */
   channelName(): string | null;
   /** Plays a gift's sound in place of the one playing; rejects when it cannot be loaded. */
@@ -36,40 +39,37 @@ const log = (line: string, detail?: unknown) =>
   console.log(`----LIVE_OPTIONS-H---- ${line}`, detail === undefined ? '' : errorText(detail));
 
 /**
- * Handles one value event of the log. Resolves when every entry it started has been dealt with
- * (gift entries wait for the battle record and the sound).
+ * Handles one new entry of the log, once per push key. Resolves when its handling has finished
+ * (a gift waits for the battle record and the sound).
  */
-export async function readHostLog(snapshot: DataSnapshot, ctx: HostLogContext): Promise<void> {
-  if (!snapshot.exists() || !ctx.isOpen()) return;
-  const entries = parseRoomLog(snapshot.value);
-  const channel = ctx.channelName();
-  if (channel === null || snapshot.key !== channel) return;
-  const pending: Promise<void>[] = [];
-  for (const entry of entries) {
-    if (!ctx.host.MarkMessageHandled(entry.id)) continue;
-    const content = decodeRoomMessage(entry.message);
-    switch (content.kind) {
-      case 'Comment':
-        ctx.host.AddMessage(chatItemOf(content, ctx.host.allUsers)!);
-        break;
-      case 'GIFT':
-      case 'GOLD':
-        pending.push(handleGift(content, ctx));
-        break;
-      case 'LOTTIE':
-        ctx.host.IsLottieImageStatus(true, content.index);
-        ctx.host.timers.after(LOTTIE_SHOW_MS, () => ctx.host.IsLottieImageStatus(false, 0));
-        break;
-      case 'CALL_PERMISSION':
-        // A request during a battle is dropped for good: it is marked handled all the same.
-        if (!ctx.host.isPkRunning) ctx.onCallRequest(content);
-        break;
-      default:
-        // Commands for viewers, votes, battle results and unreadable entries do nothing here.
-        break;
-    }
+export async function readHostEntry(key: string, value: unknown, ctx: HostLogContext): Promise<void> {
+  if (!ctx.isOpen()) return;
+  // A log of any other room than the stored one is left alone.
+  if (ctx.channelName() !== ctx.logKey) return;
+  if (!ctx.host.MarkMessageHandled(key)) return;
+  const entry = readRoomMessage(value);
+  if (entry === null) return;
+  const content = decodeRoomMessage(entry.message);
+  switch (content.kind) {
+    case 'Comment':
+      ctx.host.AddMessage(chatItemOf(content, ctx.host.allUsers)!);
+      break;
+    case 'GIFT':
+    case 'GOLD':
+      await handleGift(content, ctx);
+      break;
+    case 'LOTTIE':
+      ctx.host.IsLottieImageStatus(true, content.index);
+      ctx.host.timers.after(LOTTIE_SHOW_MS, () => ctx.host.IsLottieImageStatus(false, 0));
+      break;
+    case 'CALL_PERMISSION':
+      // A request during a battle is dropped for good: it is marked handled all the same.
+      if (!ctx.host.isPkRunning) ctx.onCallRequest(content);
+      break;
+    default:
+      // Commands for viewers, votes, battle results and unreadable entries do nothing here.
+      break;
   }
-  await Promise.all(pending);
 }
 
 async function handleGift(gift: GiftCommand, ctx: HostLogContext): Promise<void> {

@@ -70,6 +70,9 @@ beforeEach(() => {
   fake = installFakePlatform();
   fake.fakes.prefs.setString('user_id', '8');
   fake.fakes.prefs.setString('token', 'tok');
+  // The rooms these tests open are running: a room without its host record is left at once.
+  const running = (id: number) => ({ [id]: { userID: id, is_host: true, member_type: 'VVIP' } });
+  fake.fakes.realtime.setTree({ zavo_main_hall: { '7': running(7), '9': running(9) } });
   vi.spyOn(console, 'log').mockImplementation(() => {});
   act(() => navigation.replaceAll('homepageView', <p>home</p>));
   render(<NavigationHost />);

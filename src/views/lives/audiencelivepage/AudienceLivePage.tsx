@@ -1,11 +1,10 @@
 import { useEffect, useState } from 'react';
 import { AudienceLivePageController } from '../../../controllers/AudienceLivePageController';
 import { registry, useController } from '../../../controllers/core';
-import { CallType } from '../../../model/CallType';
+import { AudienceRoom } from '../../../controllers/audience/AudienceRoom';
 import type { ProfileMap } from '../../../model/room';
-import { usePage } from '../../../ui/navigation';
+import { usePage, type PageInfo } from '../../../ui/navigation';
 import { RoomPlaceholder } from '../RoomPlaceholder';
-import { closeAudienceRoom, followHostRecord } from './audienceRoom';
 
 export interface AudienceLivePageProps {
   /** The host's user id. */
@@ -20,30 +19,35 @@ export interface AudienceLivePageProps {
   isVideo: unknown;
 }
 
-/** Someone else's room as a viewer sees it. */
-export function AudienceLivePage({ liveId, viewerInfo, isVideo }: AudienceLivePageProps) {
-  // The page relies on no priming: it fills the registered controller from its own arguments.
-  const [audience] = useState(() => {
-    const controller = registry.register(AudienceLivePageController, () => new AudienceLivePageController());
-    if (controller.myInfo === null) controller.SetMyInfo(viewerInfo);
-    controller.ChangeCallType(isVideo === true ? CallType.Video : CallType.Audio);
-    controller.SetLiveBackground(viewerInfo.color, viewerInfo.background_image);
-    return controller;
-  });
-  useController(audience);
-  const page = usePage();
+/** Takes exactly this page off the stack, with whatever is open over it. */
+function closeRoomPage(page: PageInfo | null): void {
+  page?.navigator.remove(page.id);
+}
 
-  useEffect(() => followHostRecord(audience, liveId), [audience, liveId]);
+/** Someone else's room as a viewer sees it. */
+export function AudienceLivePage(props: AudienceLivePageProps) {
+  const page = usePage();
+  const [room] = useState(() => {
+    const audience = registry.register(AudienceLivePageController, () => new AudienceLivePageController());
+    return new AudienceRoom(audience, props, { closePage: () => closeRoomPage(page) });
+  });
+  const audience = useController(room.audience);
+
+  useEffect(() => room.start(), [room]);
 
   // Closing is when the page leaves the stack, not when its view unmounts and mounts again.
   useEffect(() => {
-    if (page === null) return;
+    if (page === null) return () => room.close();
     return page.navigator.onPagesRemoved((ids) => {
-      if (ids.includes(page.id)) closeAudienceRoom(audience);
+      if (ids.includes(page.id)) room.close();
     });
-  }, [page, audience]);
+  }, [page, room]);
 
   return (
-    <RoomPlaceholder name="audience-live-page" roomId={liveId} hostName={audience.hostInfoModel?.name} />
+    <RoomPlaceholder
+      name="audience-live-page"
+      roomId={props.liveId}
+      hostName={audience.hostInfoModel?.name}
+    />
   );
 }

@@ -1,0 +1,507 @@
+// The life of one visit to someone else's room, from the page opening to its closing: the call
+// engine as a silent participant, the viewer's own record, the three subscriptions (room node,
+// message log, battle record), and one leave, whatever asks for it. The page makes one
+// AudienceRoom, starts it once and closes it when the page leaves the stack.
+import { PrefKeys } from '../../api/session';
+import { errorText } from '@shared/errors';
+import { initializeTimeZones } from '../../helpers/TimeHelper';
+import { CallType } from '../../model/CallType';
+import { commentChatItem } from '../../model/chatItems';
+import { liveOptionsPath, pkPath, roomPath, roomRecordPath, userIdOf } from '../../model/liveRoom';
+import type { ProfileMap, RoomRecord } from '../../model/room';
+import { newRoomMessage } from '../../model/roomLog';
+import {
+  COMMAND_MARKER,
+  commentOf,
+  encodeRoomMessage,
+  joinLineOf,
+  roomSenderOf,
+  type RoomMessageContent,
+  type RoomSender,
+} from '../../model/roomMessages';
+import { viewerRoomRecord } from '../../model/roomRecordWrites';
+import { isJsonObject } from '../../api/json';
+import {
+  platform,
+  type AudioHandle,
+  type RealtimeDatabase,
+  type RtcEngine,
+  type Unsubscribe,
+} from '../../platform';
+import { showErrorToast } from '../../ui/toast';
+import { FCMHandler } from '../../helpers/FCMHandler';
+import { AudienceLivePageController } from '../AudienceLivePageController';
+import { breaksCommentPolicy } from '../commentPolicy';
+import { registry } from '../core';
+import { GetCoins } from '../roomGifts';
+import { POLICY_REFUSAL } from '../host/HostRoom';
+import { followRoomLog } from '../room/roomLogFeed';
+import { readAudienceEntry, type LogLeave } from './audienceLogReader';
+import { readAudienceRoomNode } from './audienceRoomNode';
+
+export interface AudienceRoomArgs {
+  /** The host's user id. */
+  liveUid: number;
+  /** The same id in decimal: the channel name and the key of the room's data. */
+  liveId: string;
+  /** The engine's application id. */
+  agoraKey: string;
+  /** The viewer's profile map. */
+  viewerInfo: ProfileMap;
+  /** Only the boolean true makes a video room. */
+  isVideo: unknown;
+}
+
+/** Why a visit ended. */
+export type LeaveReason = 'asked' | LogLeave | 'blocked' | 'ended';
+
+export interface AudienceRoomHooks {
+  /**
+   * Takes the room page off the stack, with whatever sheet or dialog is open over it. Called
+   * once, by the first way out.
+   */
+  closePage(reason: LeaveReason): void;
+  /** The host took the viewer's call request. */
+  onCallAccepted?(): void;
+  onCallRejected?(): void;
+  /** The host invites the viewer into the call. */
+  onInvitation?(): void;
+}
+
+const log = (line: string, detail?: unknown) =>
+  console.log(`----AUDIENCE-LIVE---- ${line}`, detail === undefined ? '' : errorText(detail));
+
+/** Runs a promise to its end without a caller; a failure is only logged. */
+function quietly(what: string, work: Promise<unknown>): void {
+  work.catch((error: unknown) => log(`${what} failed`, error));
+}
+
+export class AudienceRoom {
+  readonly hostKey: string;
+  private engine: RtcEngine | null = null;
+  private engineReleased = false;
+  private db: RealtimeDatabase | null = null;
+  private started = false;
+  private leaving: LeaveReason | null = null;
+  private closed = false;
+  private recordWritten = false;
+  private readonly subscriptions: Unsubscribe[] = [];
+  private readonly remoteViews = new Map<HTMLElement, { uid: number; stop: Unsubscribe | null }>();
+  private readonly localViews = new Map<HTMLElement, Unsubscribe | null>();
+  private sound: AudioHandle | null = null;
+  private soundTurn = 0;
+  /** Settles when the last log entry's handling has finished; for tests. */
+  lastLogRead: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly audience: AudienceLivePageController,
+    readonly args: AudienceRoomArgs,
+    private readonly hooks: AudienceRoomHooks,
+  ) {
+    this.hostKey = args.liveId;
+  }
+
+  /** False once a way out has been taken. */
+  get isOpen(): boolean {
+    return this.leaving === null && !this.closed;
+  }
+
+  /** Starts the visit once. The page relies on no priming of the controller. */
+  start(): void {
+    if (this.started || !this.isOpen) return;
+    this.started = true;
+    const { audience, args } = this;
+    if (audience.myInfo === null) audience.SetMyInfo(args.viewerInfo);
+    audience.InitPK();
+    this.PermissionAsk();
+    quietly('setting up the call', this.initializeAgoraCall());
+    quietly('loading the gifts', this.GetCoins());
+    this.CheckPK();
+    quietly('setting up pushes', FCMHandler.SetUpNotification());
+  }
+
+  private PermissionAsk(): void {
+    const { audience, args } = this;
+    audience.SetLiveBackground(args.viewerInfo.color, args.viewerInfo.background_image);
+    audience.ChangeVoteStatus(true);
+    initializeTimeZones();
+    audience.ChangeCallType(args.isVideo === true ? CallType.Video : CallType.Audio);
+    const permissions = platform().permissions;
+    // The answers are not read: a viewer who refuses still watches and listens.
+    for (const kind of ['camera', 'mediaAudio', 'microphone'] as const) {
+      quietly(`asking for ${kind}`, permissions.request(kind));
+    }
+  }
+
+  /** The gift catalogue, loaded anew for each room; received gifts show only its pictures and sounds. */
+  private async GetCoins(): Promise<void> {
+    this.audience.SetCoinItems({ gift: [], gold: [] });
+    const catalogue = await GetCoins();
+    if (catalogue !== null && this.isOpen) this.audience.SetCoinItems(catalogue);
+  }
+
+  private async initializeAgoraCall(): Promise<void> {
+    const myId = platform().prefs.getString(PrefKeys.userId);
+    if (myId !== null) this.audience.SetMyID(myId);
+    const uid = userIdOf(myId);
+    const engine = await platform().rtc.create(this.args.agoraKey);
+    if (!this.isOpen) {
+      // The visit ended while the engine loaded.
+      await engine.release();
+      return;
+    }
+    this.engine = engine;
+    this.subscriptions.push(
+      engine.on({
+        onJoinChannelSuccess: () => this.onJoined(),
+        // The engine reports the local speaker as uid 0; the room knows the viewer by his id.
+        onAudioVolumeIndication: (speakers) =>
+          this.audience.SetSpekingUsersData(
+            speakers.map((s) => (s.uid === 0 && uid !== null ? { ...s, uid } : s)),
+          ),
+        onError: (error) => log('engine error', error),
+      }),
+    );
+    for (const [element, view] of this.remoteViews) view.stop = engine.attachRemoteVideo(view.uid, element);
+    for (const [element] of this.localViews) this.localViews.set(element, engine.attachLocalVideo(element));
+    await engine
+      .setVideoEncoderConfiguration({ width: 1920, height: 1080, frameRate: 0, bitrate: 0 })
+      .catch((error: unknown) => log('the video size failed', error));
+    quietly('video', engine.enableVideo());
+    quietly('audio', engine.enableAudio());
+    quietly('speaker reports', engine.enableAudioVolumeIndication(1, 1, true));
+    // Silent until his own record switches his camera or microphone on.
+    quietly('the camera', engine.enableLocalVideo(false));
+    quietly('the microphone', engine.enableLocalAudio(false));
+    if (!this.isOpen) return;
+    if (uid === null) {
+      log('no user id to join the call with');
+      return;
+    }
+    await engine.joinChannel(this.args.liveId, uid);
+  }
+
+  private onJoined(): void {
+    if (!this.isOpen || this.recordWritten) return;
+    quietly('starting the visit', this.StartFirebaseLive());
+    // An empty mix, as the rooms have always started one; it is expected to fail.
+    this.engine?.startAudioMixing('', true).catch(() => undefined);
+  }
+
+  /** Once the call is joined: the viewer's record, the page off its loading view, the listeners. */
+  private async StartFirebaseLive(): Promise<void> {
+    const db = await this.database();
+    const myId = this.audience.myId;
+    const path = myId === null ? null : roomRecordPath(this.hostKey, myId);
+    if (!this.isOpen || path === null || myId === null) return;
+    this.recordWritten = true;
+    const profile = this.audience.myInfo ?? this.args.viewerInfo;
+    const record = db.ref(path);
+    // Held by the server before the record exists: a closed tab or a lost network leaves no
+    // ghost viewer behind.
+    quietly('holding the record removal', record.onDisconnect().remove());
+    quietly('writing the viewer record', record.set(viewerRoomRecord(myId, profile)));
+    this.audience.ChangeLoadingStatus();
+    await this.GetUserInfo(db);
+  }
+
+  private async GetUserInfo(db: RealtimeDatabase): Promise<void> {
+    const room = roomPath(this.hostKey);
+    const logPath = liveOptionsPath(this.hostKey);
+    if (room === null || logPath === null) return;
+    const prefs = platform().prefs;
+    const ours = () => prefs.getString(PrefKeys.channelName) === this.hostKey;
+    log(`HOST INFO ${room}`);
+    this.subscriptions.push(
+      db.ref(room).onValue(
+        (snapshot) => {
+          if (!this.isOpen) return;
+          // Another room's events are never acted on, its end included.
+          if (snapshot.key !== prefs.getString(PrefKeys.channelName)) {
+            log('NOT MATCH--------');
+            return;
+          }
+          this.applyRoomNode(snapshot.value);
+        },
+        (error) => log('room subscription ended', error),
+      ),
+    );
+    const { audience } = this;
+    audience.ClearCommentSignature();
+    audience.ChangeFirstTimeStatus(true);
+    this.subscriptions.push(
+      followRoomLog(
+        db.ref(logPath),
+        { skipHistory: true },
+        {
+          onHistory: (count) => {
+            log(`${count} earlier entries taken as read`);
+            audience.ChangeFirstTimeStatus(false);
+          },
+          onEntry: (key, value) => {
+            if (!ours()) return;
+            const read = readAudienceEntry(key, value, {
+              audience,
+              setLocalMedia: (on) => this.setLocalMedia(on),
+              playGiftSound: (url) => this.playGiftSound(url),
+              stopGiftSound: () => this.stopGiftSound(),
+              leave: (reason) => this.leave(reason),
+              onCallAccepted: () => this.hooks.onCallAccepted?.(),
+              onCallRejected: () => this.hooks.onCallRejected?.(),
+              onInvitation: () => this.hooks.onInvitation?.(),
+              isOpen: () => this.isOpen,
+            }).catch((error: unknown) => log('an entry was not handled', error));
+            this.lastLogRead = Promise.all([this.lastLogRead, read]).then(() => undefined);
+          },
+        },
+      ),
+    );
+    const sender = this.sender();
+    const join = joinLineOf(sender);
+    try {
+      // Its key is known before it is written: it comes back as handled, and shows once, from here.
+      await this.pushMessage(join, (key) => audience.MarkMessageHandled(key));
+    } catch (error) {
+      log('the join line was not sent', error);
+    }
+    if (this.isOpen)
+      this.SendMessage(
+        sender.id,
+        sender.name,
+        sender.image,
+        join.text,
+        sender.memberType,
+        sender.memberTypeImage,
+      );
+  }
+
+  /** A comment as a line of the viewer's own chat; nothing is written. */
+  SendMessage(
+    id: number,
+    name: string,
+    image: string,
+    message: string,
+    memberType: string,
+    memberTypeImage: string,
+  ): void {
+    this.audience.AddMessage(
+      commentChatItem(commentOf({ id, name, image, memberType, memberTypeImage }, message)),
+    );
+  }
+
+  /** Applies one value of the room node: the people, the call flags, the host; or the way out. */
+  private applyRoomNode(node: unknown): void {
+    const { audience } = this;
+    const view = readAudienceRoomNode(node, this.hostKey, audience.myId);
+    if (view.kind === 'ended') {
+      this.leave('ended');
+      return;
+    }
+    if (view.kind === 'blocked') {
+      this.leave('blocked');
+      return;
+    }
+    const mine = view.mine;
+    if (mine !== null) this.applyOwnRecord(mine);
+    if (Object.hasOwn(view.host, 'created_at')) audience.ChangeStartedTime(view.host.created_at);
+    audience.SetHostInfo(view.host);
+    audience.AddUsers(view.people, view.coHosts);
+    audience.SetCallChangeStatus();
+  }
+
+  /** The viewer's own record switches his part in the call. */
+  private applyOwnRecord(record: RoomRecord): void {
+    const { audience } = this;
+    audience.SetMyInfo(record);
+    audience.SetMyCallJoinStatus(record.in_call === true);
+    const camera = record.enable_camera === true;
+    const microphone = record.enable_audio === true;
+    if (this.engine) {
+      quietly('the camera', this.engine.enableLocalVideo(camera));
+      quietly('the microphone', this.engine.enableLocalAudio(microphone));
+    }
+    audience.SetMyCameraStatus(camera);
+    audience.ChangeMyAuidoStatus(microphone);
+  }
+
+  private setLocalMedia(on: boolean): void {
+    if (!this.engine) return;
+    quietly('the camera', this.engine.enableLocalVideo(on));
+    quietly('the microphone', this.engine.enableLocalAudio(on));
+  }
+
+  /** The battle record: a battle runs while it exists with "started" 0. */
+  private CheckPK(): void {
+    const { audience } = this;
+    audience.SetPkWinMSG('');
+    const path = pkPath(this.hostKey);
+    if (path === null) return;
+    let stop: Unsubscribe | null = null;
+    let cancelled = false;
+    this.subscriptions.push(() => {
+      cancelled = true;
+      stop?.();
+    });
+    quietly(
+      'following the battle',
+      this.database().then((db) => {
+        if (cancelled) return;
+        stop = db.ref(path).onValue((snapshot) => {
+          if (!this.isOpen) return;
+          const record = snapshot.value;
+          if (isJsonObject(record) && record.started === 0) {
+            log('I am INSIDE');
+            audience.ChangePkStatus(true, record);
+          } else {
+            log(record === null ? 'I am INSIDE C' : 'I am INSIDE B');
+            audience.ChangePkStatus(false, null);
+          }
+        });
+      }),
+    );
+  }
+
+  // ---- actions of the room screen ------------------------------------------------------
+
+  /**
+   * Sends the comment box's text. False when nothing was written: an empty text, a text holding a
+   * policy word or the command marker (refused with a toast), or a failed write; the box then
+   * keeps its text. The comment shows when the log brings it back.
+   */
+  async SendComment(text: string): Promise<boolean> {
+    if (text.length === 0) return false;
+    if (text.includes(COMMAND_MARKER) || breaksCommentPolicy(text, this.audience.commentPolicyTags)) {
+      showErrorToast(POLICY_REFUSAL);
+      return false;
+    }
+    log('-------WORKING-----------');
+    try {
+      await this.pushMessage(commentOf(this.sender(), text));
+      return true;
+    } catch (error) {
+      log('the comment was not sent', error);
+      return false;
+    }
+  }
+
+  /** Shows the host's video in the element, now or once the engine exists. */
+  attachRemoteVideo(uid: number, element: HTMLElement): Unsubscribe {
+    this.remoteViews.set(element, { uid, stop: this.engine?.attachRemoteVideo(uid, element) ?? null });
+    return () => {
+      this.remoteViews.get(element)?.stop?.();
+      this.remoteViews.delete(element);
+    };
+  }
+
+  /** Shows the viewer's own camera in the element, now or once the engine exists. */
+  attachLocalVideo(element: HTMLElement): Unsubscribe {
+    this.localViews.set(element, this.engine?.attachLocalVideo(element) ?? null);
+    return () => {
+      this.localViews.get(element)?.();
+      this.localViews.delete(element);
+    };
+  }
+
+  // ---- leaving ---------------------------------------------------------------------
+
+  /**
+   * The one way out, whatever asks for it (the leave question, a kick, a block, the room's end):
+   * the first call closes the page and ends the visit; any later one does nothing.
+   */
+  leave(reason: LeaveReason): void {
+    if (this.leaving !== null || this.closed) return;
+    this.leaving = reason;
+    log(`leaving: ${reason}`);
+    // The engine goes before the page, so a blocked viewer is out of the call at once.
+    this.releaseEngine();
+    this.hooks.closePage(reason);
+    this.close();
+  }
+
+  /**
+   * The visit's teardown, run once when the page goes (by a way out or by the stack): the engine
+   * released, the controller reset and replaced by a fresh one with the same comment-policy
+   * words, the subscriptions and timers stopped, and the viewer's record removed.
+   */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    log('-----------DESPONSE CALL');
+    this.releaseEngine();
+    const { audience } = this;
+    audience.Dispose();
+    audience.timers.cancelAll();
+    const fresh = new AudienceLivePageController();
+    fresh.setTags([...audience.commentPolicyTags]);
+    // Only the instance this visit used is replaced; a later room's would be left alone.
+    const registered = registry.find(AudienceLivePageController);
+    if (registered === undefined || registered === audience)
+      registry.replace(AudienceLivePageController, fresh);
+    for (const stop of this.subscriptions.splice(0)) stop();
+    for (const view of this.remoteViews.values()) view.stop?.();
+    this.remoteViews.clear();
+    for (const stop of this.localViews.values()) stop?.();
+    this.localViews.clear();
+    this.CallEnd();
+    this.stopGiftSound();
+    this.soundTurn += 1;
+  }
+
+  /** Removes the viewer's own record; the log and the other records stay as they are. */
+  private CallEnd(): void {
+    const myId = this.audience.myId;
+    const path = myId === null ? null : roomRecordPath(String(this.args.liveUid), myId);
+    if (path === null || !this.recordWritten) return;
+    quietly(
+      'removing the viewer record',
+      // The held removal stays: should this removal be lost, the connection's end still makes it.
+      this.database().then((db) => db.ref(path).remove()),
+    );
+  }
+
+  private releaseEngine(): void {
+    const engine = this.engine;
+    if (engine === null || this.engineReleased) return;
+    this.engineReleased = true;
+    quietly('leaving the call', engine.leaveChannel());
+    quietly('releasing the engine', engine.release());
+  }
+
+  // ---- helpers ---------------------------------------------------------------------
+
+  private sender(): RoomSender {
+    const id = userIdOf(this.audience.myId) ?? 0;
+    return roomSenderOf(id, this.audience.myInfo ?? this.args.viewerInfo);
+  }
+
+  private async database(): Promise<RealtimeDatabase> {
+    this.db ??= await platform().realtime();
+    return this.db;
+  }
+
+  private async pushMessage(content: RoomMessageContent, onKey?: (key: string) => void): Promise<void> {
+    const path = liveOptionsPath(this.hostKey);
+    if (path === null) throw new Error('the room has no log');
+    const db = await this.database();
+    const { ref, done } = db.ref(path).push(newRoomMessage(encodeRoomMessage(content)));
+    if (ref.key !== null) onKey?.(ref.key);
+    await done;
+  }
+
+  private async playGiftSound(url: string): Promise<void> {
+    // One player per page: a new gift's sound takes the place of the one playing.
+    const turn = ++this.soundTurn;
+    this.stopGiftSound();
+    const handle = await platform().audio.play(url);
+    if (turn !== this.soundTurn || !this.isOpen) {
+      handle.stop();
+      return;
+    }
+    this.sound = handle;
+  }
+
+  private stopGiftSound(): void {
+    this.sound?.stop();
+    this.sound = null;
+  }
+}

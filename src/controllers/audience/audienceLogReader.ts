@@ -1,0 +1,125 @@
+// What the viewer's page does with each new entry of the room's message log: a chat line, an
+// overlay, a sound, a dialog, a sheet or the end of the visit. Every entry was written by some
+// participant, so each goes through the shared codec and a bad one is skipped.
+import { errorText } from '@shared/errors';
+import { chatItemOf } from '../../model/chatItems';
+import { isCatalogueImage, isCatalogueSound } from '../../model/gifts';
+import { readRoomMessage } from '../../model/roomLog';
+import { decodeRoomMessage, namesUser, type GiftCommand } from '../../model/roomMessages';
+import type { AudienceLivePageController } from '../AudienceLivePageController';
+
+/** How long a gift's picture and sound, an animation and a battle's result card stay. */
+export const GIFT_SHOW_MS = 5000;
+export const LOTTIE_SHOW_MS = 3000;
+export const PK_WIN_SHOW_MS = 12_000;
+
+/** Why a visit ends from the log. */
+export type LogLeave = 'kicked' | 'destroyed';
+
+export interface AudienceLogContext {
+  audience: AudienceLivePageController;
+  /** Switches the viewer's own camera and microphone in the call; not waited for. */
+  setLocalMedia(on: boolean): void;
+  /** Plays a gift's sound in place of the one playing; rejects when it cannot be loaded. */
+  playGiftSound(url: string): Promise<void>;
+  stopGiftSound(): void;
+  leave(reason: LogLeave): void;
+  /** The host took the viewer's call request. */
+  onCallAccepted(): void;
+  onCallRejected(): void;
+  /** The host invites the viewer into the call. */
+  onInvitation(): void;
+  /** False once the visit is over: nothing more is shown. */
+  isOpen(): boolean;
+}
+
+const log = (line: string, detail?: unknown) =>
+  console.log(`----LIVE_OPTIONS-A---- ${line}`, detail === undefined ? '' : errorText(detail));
+
+/**
+ * Handles one new entry, once per push key. Resolves when its handling has finished (a gift
+ * waits for its sound to load); a failure of one entry never reaches the next.
+ */
+export async function readAudienceEntry(key: string, value: unknown, ctx: AudienceLogContext): Promise<void> {
+  const { audience } = ctx;
+  if (!ctx.isOpen() || !audience.MarkMessageHandled(key)) return;
+  const entry = readRoomMessage(value);
+  if (entry === null) return;
+  const content = decodeRoomMessage(entry.message);
+  const forMe = (command: { userId: number }) => namesUser(command, audience.myId);
+  switch (content.kind) {
+    case 'Comment':
+      audience.AddMessage(chatItemOf(content, audience.allUsers)!);
+      break;
+    case 'GIFT':
+    case 'GOLD':
+      // Every gift is shown, whoever receives it.
+      await showGift(content, ctx);
+      break;
+    case 'LOTTIE':
+      log('------ CALLED=', true);
+      audience.IsLottieImageStatus(true, content.index);
+      audience.timers.after(LOTTIE_SHOW_MS, () => {
+        audience.IsLottieImageStatus(false, 0);
+        log('------ CALLED=', false);
+      });
+      break;
+    case 'PK_GAME':
+      log('PK RESULT----XXX===', entry.message);
+      audience.SetPkWinMSG(entry.message);
+      audience.timers.after(PK_WIN_SHOW_MS, () => audience.SetPkWinMSG(''));
+      break;
+    case 'KICK_OUT':
+      log(`-----------------KICKJED ${content.userId}=${audience.myId ?? ''}`);
+      if (forMe(content)) ctx.leave('kicked');
+      break;
+    case 'DESTROY':
+      ctx.leave('destroyed');
+      break;
+    case 'CALL_ACCEPTED':
+      if (!forMe(content)) break;
+      ctx.setLocalMedia(true);
+      audience.SetCallChangeStatus();
+      audience.SetMyCallJoinStatus(true);
+      ctx.onCallAccepted();
+      break;
+    case 'CALL_REJECTED':
+      if (!forMe(content)) break;
+      ctx.setLocalMedia(false);
+      ctx.onCallRejected();
+      break;
+    case 'CALL_HOST_REQ':
+      // Also while he is in the call already.
+      if (forMe(content)) ctx.onInvitation();
+      break;
+    default:
+      // Votes, call requests (the host's business) and unreadable entries do nothing here.
+      break;
+  }
+}
+
+async function showGift(gift: GiftCommand, ctx: AudienceLogContext): Promise<void> {
+  const { audience } = ctx;
+  const item = chatItemOf(gift, audience.allUsers)!;
+  log('gift', item.message);
+  audience.AddMessage(item);
+  // Only the room's own catalogue is fetched and played: a log writer cannot make every
+  // device load an address of his choosing.
+  const catalogue = { gift: audience.giftCoinItems, gold: audience.goldCoinItems };
+  const sound = gift.sound !== null && isCatalogueSound(catalogue, gift.sound) ? gift.sound : null;
+  const picture = isCatalogueImage(catalogue, gift.coinImage) ? gift.coinImage : null;
+  if (sound !== null) {
+    try {
+      await ctx.playGiftSound(sound);
+    } catch (error) {
+      // The picture is shown all the same.
+      log('gift sound not played', error);
+    }
+  }
+  if (!ctx.isOpen()) return;
+  if (picture !== null) audience.IsGiftedStatus(true, picture);
+  audience.timers.after(GIFT_SHOW_MS, () => {
+    if (picture !== null) audience.IsGiftedStatus(false, null);
+    ctx.stopGiftSound();
+  });
+}

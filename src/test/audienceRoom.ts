@@ -1,0 +1,50 @@
+// The viewer and the room he visits, shared by the audience-room tests.
+import type { ProfileMap } from '../model/room';
+import { HOST } from './hostRoom';
+
+/** The viewer's id as sign-in stores it. */
+export const ME = '15';
+
+/** The viewer's profile map as the hand-over gives it. */
+export const VIEWER_PROFILE: ProfileMap = {
+  member_type: 'GENERAL',
+  country: 'Bangladesh',
+  is_active: true,
+  level: 2,
+  star: 0,
+  gold_coins: 3,
+  number: '01700000015',
+  blocked: [],
+  following: 0,
+  followers: 1,
+  imageUrl: 'https://img.example/15.png',
+  name: 'Mim',
+  vote: 0,
+  email: 'mim@example.com',
+  gift_coins: 40,
+  userID: 15,
+  member_type_image: '',
+  member_type_top_image: '',
+  color: '0xff112233',
+  background_image: 'https://img.example/bg.png',
+};
+
+/** The host record of the running room, with overrides. */
+export function hostRecord(extra: Record<string, unknown> = {}) {
+  return {
+    userID: HOST,
+    name: 'Tanvir Ahmed',
+    imageUrl: 'https://img.example/5.png',
+    member_type: 'VVIP',
+    gift_coins: 300,
+    gold_coins: 40,
+    star: 2,
+    vote: 4,
+    level: 3,
+    is_host: true,
+    in_call: true,
+    created_at: '2026-12-26 20:00:00.000+0600',
+    blocked: ['ABC'],
+    ...extra,
+  };
+}

@@ -6,6 +6,7 @@ import type { Database } from 'better-sqlite3';
 import { WebSocket, WebSocketServer } from 'ws';
 import { MAX_FRAME_BYTES, WS_PATH } from '@shared/wire';
 import type { FiguresLookup } from './figures';
+import { AUTH_TIMEOUT_MS, MAX_PENDING_PER_ADDRESS } from './limits';
 import type { RealtimePolicy } from './rules';
 import { log, RealtimeService, type Connection } from './service';
 
@@ -35,6 +36,10 @@ export interface RealtimeOptions {
   heartbeatMs?: number;
   /** Bytes waiting to reach one client beyond which it is dropped. */
   maxBufferedBytes?: number;
+  /** How long a socket may stay without signing in. */
+  authTimeoutMs?: number;
+  /** The size the tree may grow to. */
+  maxTreeBytes?: number;
 }
 
 /** Sixteen of the largest frames: room for a burst of large values, not for a client that stopped reading. */
@@ -42,7 +47,10 @@ const MAX_BUFFERED_BYTES = 16 * MAX_FRAME_BYTES;
 
 interface SocketConnection extends Connection {
   readonly socket: WebSocket;
+  readonly address: string;
   alive: boolean;
+  /** Closes the socket unless it signs in first; armed while it is not signed in. */
+  authTimer: NodeJS.Timeout | null;
 }
 
 export function attachRealtime(
@@ -50,12 +58,29 @@ export function attachRealtime(
   deps: RealtimeDeps,
   options: RealtimeOptions = {},
 ): RealtimeHub {
-  const service = new RealtimeService(deps);
+  const service = new RealtimeService({ ...deps, maxTreeBytes: options.maxTreeBytes });
   const sockets = new Set<SocketConnection>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const maxBuffered = options.maxBufferedBytes ?? MAX_BUFFERED_BYTES;
+  const authTimeout = options.authTimeoutMs ?? AUTH_TIMEOUT_MS;
   let nextConnectionId = 1;
   let closed = false;
+
+  // Sockets that never sign in would hold a file descriptor each for as long as they like.
+  const watchSignIn = (conn: SocketConnection): void => {
+    if (conn.userId !== null) {
+      if (conn.authTimer) clearTimeout(conn.authTimer);
+      conn.authTimer = null;
+    } else if (!conn.authTimer) {
+      conn.authTimer = setTimeout(() => {
+        log(`connection ${conn.id} closed: no sign-in`);
+        conn.socket.terminate();
+      }, authTimeout);
+      conn.authTimer.unref();
+    }
+  };
+  const pendingFrom = (address: string): number =>
+    [...sockets].filter((c) => c.userId === null && c.address === address).length;
 
   const onConnection = (socket: WebSocket, req: IncomingMessage): void => {
     const sendText = (text: string): void => {
@@ -71,7 +96,9 @@ export function attachRealtime(
     const conn: SocketConnection = {
       id: nextConnectionId++,
       socket,
+      address: req.socket.remoteAddress ?? 'unknown',
       alive: true,
+      authTimer: null,
       userId: null,
       token: null,
       dbSubs: new Map(),
@@ -82,16 +109,20 @@ export function attachRealtime(
     };
     sockets.add(conn);
     service.connections.add(conn);
-    log(`connection ${conn.id} open from ${req.socket.remoteAddress ?? 'unknown'}`);
+    log(`connection ${conn.id} open from ${conn.address}`);
+    watchSignIn(conn);
     socket.on('pong', () => {
       conn.alive = true;
     });
     socket.on('message', (raw) => {
-      if (!closed) service.handleMessage(conn, raw);
+      if (closed) return;
+      service.handleMessage(conn, raw);
+      watchSignIn(conn);
     });
     // ws reports protocol faults (an oversized frame, bad masking) here and then closes.
     socket.on('error', () => undefined);
     socket.on('close', (code) => {
+      if (conn.authTimer) clearTimeout(conn.authTimer);
       sockets.delete(conn);
       service.disconnect(conn);
       log(`connection ${conn.id} closed (user ${conn.userId ?? '-'}, code ${code})`);
@@ -108,6 +139,10 @@ export function attachRealtime(
     if (pathname !== WS_PATH || closed) {
       // Leave other paths to whoever else listens (the dev server's hot reload, say).
       if (server.listenerCount('upgrade') <= 1) socket.destroy();
+      return;
+    }
+    if (pendingFrom(req.socket.remoteAddress ?? 'unknown') >= MAX_PENDING_PER_ADDRESS) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, req));

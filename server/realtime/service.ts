@@ -10,6 +10,7 @@ import { DocumentError, DocumentStore } from './documents';
 import { parseFrame } from './frames';
 import { deepEqual, isJsonObject, type JsonObject } from '@shared/json';
 import { figuresFromDatabase, type FiguresLookup } from './figures';
+import { MAX_CONNECTIONS_PER_USER, MAX_SUBSCRIPTIONS_PER_USER, TreeBudget } from './limits';
 import { APP_POLICY, isValidDocumentId, type RealtimePolicy, type RuleContext } from './rules';
 import { TreeStore, type TreeWrite } from './tree-store';
 
@@ -34,6 +35,8 @@ export interface ServiceDeps {
   figuresOf?: FiguresLookup;
   /** Who may read and write what; the app's own rules when not given. */
   policy?: RealtimePolicy;
+  /** The size the tree may grow to; the default suits a real server. */
+  maxTreeBytes?: number;
 }
 
 export interface PushMessageInput {
@@ -105,11 +108,7 @@ function checkDocumentIds(collection: string, doc: string): void {
     throw new RequestError('invalid document id');
 }
 
-function checkRoomForSubscription(conn: Connection, replacing: boolean): void {
-  if (!replacing && conn.dbSubs.size + conn.docSubs.size >= MAX_SUBSCRIPTIONS) {
-    throw new RequestError('too many subscriptions');
-  }
-}
+const subscriptionsOf = (conn: Connection): number => conn.dbSubs.size + conn.docSubs.size;
 
 export class RealtimeService {
   readonly connections = new Set<Connection>();
@@ -120,11 +119,13 @@ export class RealtimeService {
   private readonly held = new WeakMap<Connection, HeldWrites>();
   private readonly policy: RealtimePolicy;
   private readonly figuresOf: FiguresLookup;
+  private readonly budget: TreeBudget;
 
   constructor(private readonly deps: ServiceDeps) {
     this.policy = deps.policy ?? APP_POLICY;
     this.figuresOf = deps.figuresOf ?? figuresFromDatabase(deps.db);
     this.tree = new TreeStore(deps.dataDir);
+    this.budget = new TreeBudget(this.tree.get([]), deps.maxTreeBytes);
     this.documents = new DocumentStore(deps.db);
   }
 
@@ -224,6 +225,12 @@ export class RealtimeService {
     }
     if (conn.userId !== userId) {
       if (conn.userId !== null) this.resetState(conn);
+      if (this.connectionsOf(userId).length >= MAX_CONNECTIONS_PER_USER) {
+        conn.userId = null;
+        conn.token = null;
+        log(`connection ${conn.id} refused: user ${userId} has too many connections`);
+        throw new RequestError('too many connections');
+      }
       log(`connection ${conn.id} signed in as user ${userId}`);
     }
     conn.userId = userId;
@@ -251,7 +258,7 @@ export class RealtimeService {
       }
       case 'db.sub': {
         const segments = this.readable(segmentsOf(frame.path));
-        checkRoomForSubscription(conn, conn.dbSubs.has(frame.sub));
+        if (!conn.dbSubs.has(frame.sub)) this.checkRoomForSubscription(conn);
         conn.dbSubs.set(frame.sub, segments);
         ack(conn, frame.id);
         return this.sendValue(conn, frame.sub, this.tree.get(segments));
@@ -287,7 +294,7 @@ export class RealtimeService {
       }
       case 'doc.sub': {
         checkDocumentIds(frame.collection, frame.doc);
-        checkRoomForSubscription(conn, conn.docSubs.has(frame.sub));
+        if (!conn.docSubs.has(frame.sub)) this.checkRoomForSubscription(conn);
         const data = this.documents.get(frame.collection, frame.doc);
         const view = this.policy.documentRule(frame.collection).view(this.context(conn), frame.doc, data);
         conn.docSubs.set(frame.sub, { collection: frame.collection, doc: frame.doc, last: view });
@@ -325,6 +332,19 @@ export class RealtimeService {
     }
   }
 
+  /** The signed-in connections of a user. */
+  private connectionsOf(userId: number): Connection[] {
+    return [...this.connections].filter((c) => c.userId === userId);
+  }
+
+  /** Room for one more subscription on the connection and for its user. */
+  private checkRoomForSubscription(conn: Authed): void {
+    const mine = this.connectionsOf(conn.userId).reduce((n, c) => n + subscriptionsOf(c), 0);
+    if (subscriptionsOf(conn) >= MAX_SUBSCRIPTIONS || mine >= MAX_SUBSCRIPTIONS_PER_USER) {
+      throw new RequestError('too many subscriptions');
+    }
+  }
+
   // ---- tree -------------------------------------------------------------------------
 
   private readable(segments: string[]): string[] {
@@ -342,6 +362,10 @@ export class RealtimeService {
 
   private writeTree(conn: Authed, writes: TreeWrite[]): void {
     this.checkTreeWrites(conn, writes);
+    if (!this.budget.fits(this.tree.get([]), writes)) {
+      log(`database full: user ${conn.userId} path "${writes[0]!.segments.join('/')}"`);
+      throw new RequestError('database full');
+    }
     this.applyTree(writes);
   }
 
@@ -360,7 +384,9 @@ export class RealtimeService {
 
   /** Applies checked writes and tells every subscriber whose value they changed. */
   private applyTree(writes: readonly TreeWrite[]): void {
+    const growth = this.budget.growth(this.tree.get([]), writes);
     const oldRoot = this.tree.apply(writes);
+    this.budget.add(growth);
     const newRoot = this.tree.get([]);
     for (const other of this.connections) {
       for (const [sub, watched] of [...other.dbSubs]) {

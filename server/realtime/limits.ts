@@ -1,0 +1,66 @@
+// Bounds on what one user, one address or the whole tree may take of the hub, so that no client
+// can exhaust the memory, the disk or the file descriptors of the process.
+import { getAt, setAt } from '@shared/tree';
+
+/** Signed-in connections of one user: his phone, a tab or two, and reconnects not yet noticed. */
+export const MAX_CONNECTIONS_PER_USER = 10;
+/** Tree and document subscriptions of one user over all his connections. */
+export const MAX_SUBSCRIPTIONS_PER_USER = 400;
+/** A socket must sign in within this time, or it is closed. */
+export const AUTH_TIMEOUT_MS = 5_000;
+/** Sockets of one address that have not signed in (yet). */
+export const MAX_PENDING_PER_ADDRESS = 16;
+/** The whole tree, as saved; far below what a save can still write in one piece. */
+export const MAX_TREE_BYTES = 64 * 1024 * 1024;
+
+export interface TreeWriteLike {
+  segments: readonly string[];
+  value: unknown;
+}
+
+/** Bytes a value takes in the saved tree under its key; nothing when it is absent. */
+function measure(key: string | undefined, value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  return Buffer.byteLength(JSON.stringify(value)) + (key === undefined ? 0 : Buffer.byteLength(key) + 3);
+}
+
+/**
+ * The running size of the tree. Each write changes it by the size of its new value less the
+ * old one at its path, taken in order, so overlapping writes of one request count once.
+ */
+export class TreeBudget {
+  private total: number;
+
+  constructor(
+    root: unknown,
+    readonly limit: number = MAX_TREE_BYTES,
+  ) {
+    this.total = measure(undefined, root);
+  }
+
+  get bytes(): number {
+    return this.total;
+  }
+
+  /** How the writes, applied to `root`, change the size. */
+  growth(root: unknown, writes: readonly TreeWriteLike[]): number {
+    let node = root;
+    let delta = 0;
+    for (const w of writes) {
+      const key = w.segments.at(-1);
+      delta += measure(key, w.value) - measure(key, getAt(node, w.segments));
+      node = setAt(node, w.segments, w.value);
+    }
+    return delta;
+  }
+
+  /** Whether the writes fit; a write that frees room always does. */
+  fits(root: unknown, writes: readonly TreeWriteLike[]): boolean {
+    const delta = this.growth(root, writes);
+    return delta <= 0 || this.total + delta <= this.limit;
+  }
+
+  add(delta: number): void {
+    this.total = Math.max(0, this.total + delta);
+  }
+}

@@ -94,15 +94,12 @@ export class HostLivePageController extends Controller {
 
   /**
    * The room's look from the profile: the colour as an integer text (decimal or "0x" hexadecimal)
-   * and the audio room's picture URL. A colour that is not a whole number throws before anything
-   * changes; a picture that is not text throws after the colour is set. Neither failure notifies.
+   * and the audio room's picture URL. Either one missing or unreadable gives the room's default,
+   * so that a profile without them still opens the room.
    */
   SetLiveBackground(color: unknown, image: unknown): void {
-    const parsed = parseColorValue(color);
-    if (parsed === null) throw new TypeError('the room colour is not a whole number');
-    this.liveBackgroundColor = parsed;
-    if (typeof image !== 'string') throw new TypeError('the room picture is not text');
-    this.liveBackgroundImage = image;
+    this.liveBackgroundColor = parseColorValue(color) ?? new ColorHelper().secondaryColor;
+    this.liveBackgroundImage = typeof image === 'string' ? image : '';
     this.notify();
   }
 

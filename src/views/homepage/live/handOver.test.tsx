@@ -5,6 +5,7 @@ import { AudienceLivePageController } from '../../../controllers/AudienceLivePag
 import { HostLivePageController } from '../../../controllers/HostLivePageController';
 import { registry } from '../../../controllers/core';
 import { CallType } from '../../../model/CallType';
+import { ColorHelper } from '../../../helpers/ColorHelper';
 import {
   installFakePlatform,
   type FakeHandler,
@@ -246,7 +247,6 @@ describe('StartLive over the profile replies', () => {
       filled: false,
     },
     { case: 'no "id"', data: profileData({ id: undefined }), stored: false, filled: false },
-    { case: 'a colour that is no number', data: profileData({ color: 'blue' }), stored: true, filled: true },
   ])('$case opens no page', async ({ data, stored, filled }) => {
     const host = registry.register(HostLivePageController, () => new HostLivePageController());
     answerProfile({ json: { error: false, data } });
@@ -257,6 +257,38 @@ describe('StartLive over the profile replies', () => {
     expect(Object.hasOwn(fake.fakes.prefs.snapshot(), 'channel_name')).toBe(stored);
     expect(host.hostInfoModel !== null).toBe(filled);
     expect(loading.visible).toBe(false);
+  });
+
+  it.each([
+    {
+      case: 'a colour that is no number',
+      data: profileData({ color: 'blue' }),
+      color: 'default',
+      image: '/bg.svg',
+    },
+    { case: 'no colour', data: profileData({ color: undefined }), color: 'default', image: '/bg.svg' },
+    {
+      case: 'no "background_image"',
+      data: profileData({ background_image: undefined }),
+      color: 0xff112233,
+      image: '',
+    },
+    {
+      case: 'a picture that is no text',
+      data: profileData({ background_image: 7 }),
+      color: 0xff112233,
+      image: '',
+    },
+  ])('$case opens the room with the default look in its place', async ({ data, color, image }) => {
+    const host = registry.register(HostLivePageController, () => new HostLivePageController());
+    host.SetLiveBackground(0xff445566, '/an-earlier-room.svg');
+    answerProfile({ json: { error: false, data } });
+
+    await StartLive();
+
+    expect(pageNames()).toEqual(['homepageView', 'HostLivePage']);
+    expect(host.liveBackgroundColor).toBe(color === 'default' ? new ColorHelper().secondaryColor : color);
+    expect(host.liveBackgroundImage).toBe(image);
   });
 
   it('status 500 opens nothing; the chosen room kind stays', async () => {

@@ -114,12 +114,7 @@ export function StartLive(): Promise<void> {
       prefs.setString(PrefKeys.memberType, data.member_type);
       prefs.setString(PrefKeys.channelName, textForm(data.id));
       host.SetHostInfo(map);
-      try {
-        host.SetLiveBackground(data.color, data.background_image);
-      } catch (error) {
-        console.log('----START-LIVE---- the room background cannot be read', errorText(error));
-        return;
-      }
+      host.SetLiveBackground(data.color, data.background_image);
       navigation.push(
         'HostLivePage',
         <HostLivePage

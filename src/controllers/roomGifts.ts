@@ -66,7 +66,7 @@ export interface GiftRoom {
   /** The room node's key (the host's id). */
   roomKey: string;
   /** The sender's own id as text. */
-  senderId: string;
+  senderId(): string;
   /** The sender as commands carry him. */
   sender(): RoomSender;
   /** The sender's profile map or room record, for the balances. */
@@ -136,7 +136,7 @@ export class RoomGifts {
 
   private async send(choice: GiftChoice): Promise<GiftOutcome> {
     const { receiverId, item, kind, requestKey } = choice;
-    if (receiverId === this.room.senderId) {
+    if (receiverId === this.room.senderId()) {
       showErrorToast(GIFT_MESSAGES.self);
       return 'self';
     }
@@ -244,8 +244,9 @@ export class RoomGifts {
   private async reloadBalance(): Promise<void> {
     const balance = await fetchBalance();
     if (balance === null) return;
-    const own = this.room.people().some((person) => idText(person.userID) === this.room.senderId);
-    const path = roomRecordPath(this.room.roomKey, this.room.senderId);
+    const me = this.room.senderId();
+    const own = this.room.people().some((person) => idText(person.userID) === me);
+    const path = roomRecordPath(this.room.roomKey, me);
     if (!own || path === null) return;
     const db = await this.room.database();
     await db.ref(path).update({ gift_coins: balance.gift, gold_coins: balance.gold });

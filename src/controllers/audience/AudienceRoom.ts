@@ -33,10 +33,10 @@ import { FCMHandler } from '../../helpers/FCMHandler';
 import { AudienceLivePageController } from '../AudienceLivePageController';
 import { breaksCommentPolicy } from '../commentPolicy';
 import { registry } from '../core';
-import { GetCoins } from '../roomGifts';
+import { GetCoins, RoomGifts, playerVolume, type GiftChoice, type GiftOutcome } from '../roomGifts';
 import { POLICY_REFUSAL } from '../host/HostRoom';
 import { followRoomLog } from '../room/roomLogFeed';
-import { readAudienceEntry, type LogLeave } from './audienceLogReader';
+import { GIFT_SHOW_MS, readAudienceEntry, type LogLeave } from './audienceLogReader';
 import { readAudienceRoomNode } from './audienceRoomNode';
 
 export interface AudienceRoomArgs {
@@ -90,6 +90,9 @@ export class AudienceRoom {
   private readonly localViews = new Map<HTMLElement, Unsubscribe | null>();
   private sound: AudioHandle | null = null;
   private soundTurn = 0;
+  // The page's one player keeps the volume the viewer's own last gift set; echoes leave it.
+  private soundVolume = 1;
+  private readonly gifts: RoomGifts;
   /** Settles when the last log entry's handling has finished; for tests. */
   lastLogRead: Promise<void> = Promise.resolve();
 
@@ -99,6 +102,15 @@ export class AudienceRoom {
     private readonly hooks: AudienceRoomHooks,
   ) {
     this.hostKey = args.liveId;
+    this.gifts = new RoomGifts({
+      roomKey: this.hostKey,
+      senderId: () => audience.myId ?? '',
+      sender: () => this.sender(),
+      senderInfo: () => audience.myInfo,
+      people: () => audience.allUsers,
+      database: () => this.database(),
+      onSent: (choice) => this.showOwnGift(choice),
+    });
   }
 
   /** False once a way out has been taken. */
@@ -385,6 +397,42 @@ export class AudienceRoom {
   }
 
   /** Shows the host's video in the element, now or once the engine exists. */
+  /**
+   * Gives a gift from the sheet to the host or a co-host. The viewer sees and hears it at once;
+   * its chat line comes with its command, like everybody's.
+   */
+  sendCoinMethod(choice: GiftChoice): Promise<GiftOutcome> {
+    return this.gifts.sendCoinMethod(choice);
+  }
+
+  /**
+   * Pays the host ten gold coins for an animation and announces it in the viewer's own name;
+   * every page plays it when the command comes back. False when nothing was sent.
+   */
+  SendLottie(index: number): Promise<boolean> {
+    return this.gifts.payForAnimation(this.args.liveUid, index, this.sender());
+  }
+
+  private showOwnGift({ item, kind }: GiftChoice): void {
+    if (!this.isOpen) return;
+    const { audience } = this;
+    const sound =
+      item.audio === '' ? Promise.resolve() : this.playGiftSound(item.audio, kind === 'GIFT' ? 9.0 : 7.0);
+    // A gift-coin gift shows its picture at once; a gold-coin one once its sound has started.
+    if (kind === 'GIFT') audience.IsGiftedStatus(true, item.coin_image);
+    quietly(
+      'playing the gift',
+      sound.finally(() => {
+        if (!this.isOpen) return;
+        if (kind === 'GOLD') audience.IsGiftedStatus(true, item.coin_image);
+        audience.timers.after(GIFT_SHOW_MS, () => {
+          audience.IsGiftedStatus(false, null);
+          this.stopGiftSound();
+        });
+      }),
+    );
+  }
+
   attachRemoteVideo(uid: number, element: HTMLElement): Unsubscribe {
     this.remoteViews.set(element, { uid, stop: this.engine?.attachRemoteVideo(uid, element) ?? null });
     return () => {
@@ -488,11 +536,13 @@ export class AudienceRoom {
     await done;
   }
 
-  private async playGiftSound(url: string): Promise<void> {
+  /** Plays at the loudness given, or, without one, at the volume the last one set. */
+  private async playGiftSound(url: string, loudness?: number): Promise<void> {
     // One player per page: a new gift's sound takes the place of the one playing.
     const turn = ++this.soundTurn;
     this.stopGiftSound();
-    const handle = await platform().audio.play(url);
+    if (loudness !== undefined) this.soundVolume = playerVolume(loudness);
+    const handle = await platform().audio.play(url, { volume: this.soundVolume });
     if (turn !== this.soundTurn || !this.isOpen) {
       handle.stop();
       return;

@@ -92,7 +92,7 @@ export class HostRoom {
     this.channel = textForm(args.liveId);
     this.gifts = new RoomGifts({
       roomKey: this.hostKey,
-      senderId: this.hostKey,
+      senderId: () => this.hostKey,
       sender: () => roomSenderOf(args.liveUid, host.hostInfoModel),
       senderInfo: () => host.hostInfoModel,
       people: () => host.allUsers,

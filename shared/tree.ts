@@ -65,18 +65,83 @@ export function getAt(root: unknown, segments: readonly string[]): unknown {
   return node ?? null;
 }
 
-/** Returns a new root with the (normalised) value at the path; untouched branches are shared. */
-export function setAt(root: unknown, segments: readonly string[], value: unknown): unknown {
-  if (segments.length === 0) return normalize(value);
-  const [head, ...rest] = segments as [string, ...string[]];
-  const node: Tree = isJsonObject(root) ? { ...root } : {};
-  const child = setAt(isJsonObject(root) ? root[head] : null, rest, value);
-  if (child === null) delete node[head];
-  else node[head] = child;
-  return Object.keys(node).length > 0 ? node : null;
+// Only removals need it: it may cost the width of the node.
+function isEmptyTree(node: Tree): boolean {
+  for (const key in node) if (Object.hasOwn(node, key)) return false;
+  return true;
 }
 
-/** Writes several relative paths under one base at once; all are validated first. */
+/**
+ * Writes a stored-form value at the path. Nodes on the way are changed in place where
+ * `mayChange` allows, else copied (copies go into `made`); every other branch is shared. Costs
+ * the depth of the path plus the width of the nodes it copies, never the size of the tree.
+ */
+function writePath(
+  root: unknown,
+  segments: readonly string[],
+  value: unknown,
+  mayChange: (node: Tree) => boolean,
+  made?: Set<Tree>,
+): unknown {
+  if (segments.length === 0) return value;
+  if (value === null && getAt(root, segments) === null) return root;
+  const take = (node: unknown): Tree => {
+    if (isJsonObject(node) && mayChange(node)) return node;
+    const fresh: Tree = isJsonObject(node) ? { ...node } : {};
+    made?.add(fresh);
+    return fresh;
+  };
+  const top = take(root);
+  const trail = [top];
+  let node = top;
+  for (let i = 0; i < segments.length - 1; i++) {
+    const s = segments[i]!;
+    const next = take(Object.hasOwn(node, s) ? node[s] : null);
+    node[s] = next;
+    node = next;
+    trail.push(next);
+  }
+  const last = segments[segments.length - 1]!;
+  if (value !== null) {
+    node[last] = value;
+    return top;
+  }
+  delete node[last];
+  // Removing the last child of a node removes the node.
+  for (let i = trail.length - 1; i > 0 && isEmptyTree(trail[i]!); i--) delete trail[i - 1]![segments[i - 1]!];
+  return isEmptyTree(top) ? null : top;
+}
+
+/** Returns a new root with the (normalised) value at the path; untouched branches are shared. */
+export function setAt(root: unknown, segments: readonly string[], value: unknown): unknown {
+  return writePath(root, segments, normalize(value), () => false);
+}
+
+/**
+ * Writes an already normalised value into the tree in place; for a tree that only its owner
+ * reads. Returns the root, which changes when the tree was empty or becomes empty.
+ */
+export function writeAt(root: unknown, segments: readonly string[], value: unknown): unknown {
+  return writePath(root, segments, value, () => true);
+}
+
+/**
+ * Like setAt over a series of writes that share `made`: a node is copied by the first of them
+ * that passes through it and changed in place by the rest.
+ */
+export function setAtCopyingOnce(
+  root: unknown,
+  segments: readonly string[],
+  value: unknown,
+  made: Set<Tree>,
+): unknown {
+  return writePath(root, segments, normalize(value), (node) => made.has(node), made);
+}
+
+/**
+ * Writes several relative paths under one base at once; all are validated first. Each node is
+ * copied at most once, so the cost follows the number of paths, not the width of their parent.
+ */
 export function updateAt(root: unknown, base: readonly string[], values: Record<string, unknown>): unknown {
   const writes: [string[], unknown][] = [];
   for (const [rel, v] of Object.entries(values)) {
@@ -84,8 +149,9 @@ export function updateAt(root: unknown, base: readonly string[], values: Record<
     if (!segs || segs.length === 0) throw new Error(`invalid path "${rel}"`);
     writes.push([[...base, ...segs], normalize(v)]);
   }
+  const made = new Set<Tree>();
   let next = root;
-  for (const [segs, v] of writes) next = setAt(next, segs, v);
+  for (const [segs, v] of writes) next = setAtCopyingOnce(next, segs, v, made);
   return next;
 }
 

@@ -47,15 +47,22 @@ export type ClientFrame =
   | { t: 'rtc.signal'; channel: string; to: number; data: unknown };
 
 export type ServerFrame =
-  // The db.value and doc.value frames that a write causes reach the writer before its ack.
+  // The db.change and doc.value frames that a write causes reach the writer before its ack.
   // Errors include "unauthenticated", "invalid token", "permission denied", "invalid path",
   // "invalid value", "malformed frame" and "too many subscriptions".
   | { t: 'ack'; id: number; ok: true; value?: unknown }
   | { t: 'ack'; id: number; ok: false; error: string }
   | { t: 'auth.ok'; userId: number }
-  // Current value at a subscribed path: sent once on subscribing and after every change at,
-  // above or below it. Null means nothing is stored there.
+  // Current value at a subscribed path, sent once on subscribing. Null means nothing is stored
+  // there. A value too large for one frame comes as parts instead: paths relative to the
+  // subscription with their values, to be written in order into an empty tree, over frames of
+  // which the last has more false.
   | { t: 'db.value'; sub: number; value: unknown }
+  | { t: 'db.value'; sub: number; parts: [string, unknown][]; more: boolean }
+  // What writes changed at, above or below this connection's subscribed paths: full paths with
+  // the value now stored there (null: removed), to be written in order. Not tied to one
+  // subscription: every subscription of the connection that a path overlaps takes it.
+  | { t: 'db.change'; changes: [string, unknown][] }
   // A subscription the server ended (for example when the user lost access).
   | { t: 'db.cancel'; sub: number; error: string }
   | { t: 'doc.value'; sub: number; data: Record<string, unknown> | null }

@@ -174,7 +174,7 @@ describe('switching users on one connection', () => {
     await client.subscribe(1, 'a');
     await client.ok({ t: 'auth', token: 't1' });
     await writer.ok({ t: 'db.set', path: 'a', value: 1 });
-    expect(await client.waitFor((f) => f.t === 'db.value')).toEqual({ t: 'db.value', sub: 1, value: 1 });
+    expect(await client.waitFor((f) => f.t === 'db.change')).toEqual({ t: 'db.change', changes: [['a', 1]] });
   });
 
   it('signs out and forgets everything on a refused sign-in', async () => {

@@ -15,6 +15,11 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
+const range = (from: number, to?: number): number[] =>
+  to === undefined
+    ? Array.from({ length: from }, (_, i) => i)
+    : Array.from({ length: to - from }, (_, i) => from + i);
+
 describe('subscriptions', () => {
   it('deliver changes at, above and below the path, and only real changes', async () => {
     const [a, b] = await Promise.all([bench.connect('t1'), bench.connect('t2')]);
@@ -25,14 +30,16 @@ describe('subscriptions', () => {
     await b.sync();
     expect(a.values(1)).toEqual([{ name: 'Rafi' }]);
     expect(b.values(2)).toEqual(['Rafi']);
+    a.changeFrames();
+    b.changeFrames();
 
-    // Elsewhere, or the same value again: nothing to tell.
+    // Elsewhere, or the same value again: nothing is sent.
     await a.ok({ t: 'db.set', path: 'rooms/6/name', value: 'Other' });
     await a.ok({ t: 'db.set', path: 'rooms/5/name', value: 'Rafi' });
     await a.ok({ t: 'db.update', path: 'rooms/5', values: { name: 'Rafi' } });
+    await a.ok({ t: 'db.set', path: 'rooms/5/gone', value: null });
     await b.sync();
-    expect(a.values(1)).toEqual([]);
-    expect(b.values(2)).toEqual([]);
+    expect([a.changeFrames(), b.changeFrames()]).toEqual([0, 0]);
 
     // Several keys in one update are one change.
     await a.ok({ t: 'db.update', path: 'rooms/5', values: { name: 'Mim', age: 3, 'deep/k': true } });
@@ -54,7 +61,51 @@ describe('subscriptions', () => {
     await a.subscribe(1, 'x');
     await a.ok({ t: 'db.set', path: 'x/y', value: 1 });
     const kinds = a.log.slice(-2).map((f) => f.t);
-    expect(kinds).toEqual(['db.value', 'ack']);
+    expect(kinds).toEqual(['db.change', 'ack']);
+  });
+
+  it('send what changed, one text for every subscriber of a path, one frame for a connection', async () => {
+    const [host, ...viewers] = await Promise.all([1, 2, 3].map((n) => bench.connect(`t${n}`)));
+    await host!.ok({
+      t: 'db.update',
+      path: 'log',
+      values: Object.fromEntries(range(100).map((i) => [`k${i}`, i])),
+    });
+    for (const v of viewers) {
+      await v.subscribe(1, 'log');
+      await v.subscribe(2, 'log/k200');
+    }
+    await viewers[0]!.subscribe(3, '');
+    for (const v of viewers) v.log.length = 0;
+    await host!.ok({ t: 'db.set', path: 'log/k200', value: { id: 1, message: 'hi' } });
+    await Promise.all(viewers.map((v) => v.sync()));
+    const frames = viewers.map((v) => v.log.filter((f) => f.t === 'db.change'));
+    expect(frames[1]).toEqual([{ t: 'db.change', changes: [['log/k200', { id: 1, message: 'hi' }]] }]);
+    expect(frames[0]).toEqual(frames[1]);
+    expect(viewers[1]!.values(1)).toEqual([
+      { ...Object.fromEntries(range(100).map((i) => [`k${i}`, i])), k200: { id: 1, message: 'hi' } },
+    ]);
+    expect(viewers[1]!.values(2)).toEqual([{ id: 1, message: 'hi' }]);
+  });
+
+  it('send a first value too large for one frame in parts, and a write of many children in frames that fit', async () => {
+    const a = await bench.connect('t1');
+    const entry = { id: 1, message: 'x'.repeat(400) };
+    const entries = (from: number, to: number) =>
+      Object.fromEntries(range(from, to).map((i) => [`k${i}`, entry]));
+    for (const from of [0, 2000, 4000])
+      await a.ok({ t: 'db.update', path: 'log', values: entries(from, from + 2000) });
+    const b = await bench.connect('t2');
+    b.log.length = 0;
+    expect(await b.subscribe(1, 'log')).toEqual(entries(0, 6000));
+    const parts = b.log.filter((f) => f.t === 'db.value');
+    expect(parts.length).toBeGreaterThan(2);
+    expect(parts.map((f) => 'more' in f && f.more)).toEqual([...parts.slice(1).map(() => true), false]);
+    // Then only what changes in it.
+    b.log.length = 0;
+    await a.ok({ t: 'db.update', path: 'log', values: { k0: null, k1: { id: 2, message: 'y' } } });
+    await b.sync();
+    expect(b.values(1)).toEqual([{ ...entries(2, 6000), k1: { id: 2, message: 'y' } }]);
   });
 
   it('start with the current value and stop on unsub', async () => {
@@ -80,12 +131,16 @@ describe('subscriptions', () => {
     expect(await a.request({ t: 'doc.sub', sub: 1, collection: 'c', doc: 'd' })).toMatchObject({ ok: false });
   });
 
-  it('end with a cancel when the value outgrows a frame', async () => {
+  it('end with a cancel only when one value alone outgrows a frame', async () => {
     const a = await bench.connect('t1');
     await a.subscribe(1, '');
     const big = 'x'.repeat(600 * 1024);
     await a.ok({ t: 'db.set', path: 'a', value: big });
     await a.ok({ t: 'db.set', path: 'b', value: big });
+    const b = await bench.connect('t2');
+    expect(await b.subscribe(1, '')).toEqual({ a: big, b: big });
+    expect(a.take((f) => f.t === 'db.cancel')).toEqual([]);
+    await a.ok({ t: 'db.set', path: 'c', value: 'y'.repeat(1024 * 1024 - 100) });
     expect(a.take((f) => f.t === 'db.cancel')).toEqual([
       { t: 'db.cancel', sub: 1, error: 'value too large' },
     ]);

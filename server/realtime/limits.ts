@@ -1,6 +1,6 @@
 // Bounds on what one user, one address or the whole tree may take of the hub, so that no client
 // can exhaust the memory, the disk or the file descriptors of the process.
-import { getAt, setAt } from '@shared/tree';
+import { getAt, setAtCopyingOnce, type Tree } from '@shared/tree';
 
 /** Signed-in connections of one user: his phone, a tab or two, and reconnects not yet noticed. */
 export const MAX_CONNECTIONS_PER_USER = 10;
@@ -46,10 +46,12 @@ export class TreeBudget {
   growth(root: unknown, writes: readonly TreeWriteLike[]): number {
     let node = root;
     let delta = 0;
+    // One copy of each node the writes pass through, whatever their number.
+    const made = new Set<Tree>();
     for (const w of writes) {
       const key = w.segments.at(-1);
       delta += measure(key, w.value) - measure(key, getAt(node, w.segments));
-      node = setAt(node, w.segments, w.value);
+      node = setAtCopyingOnce(node, w.segments, w.value, made);
     }
     return delta;
   }

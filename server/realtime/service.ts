@@ -3,9 +3,10 @@
 import { randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { MAX_FRAME_BYTES, type ClientFrame, type ServerFrame } from '@shared/wire';
-import { getAt, normalize, pathsOverlap, splitPath } from '@shared/tree';
+import { normalize, pathsOverlap, splitPath } from '@shared/tree';
 import { CallPresence, isValidChannel } from './calls';
 import { HeldWrites } from './disconnect';
+import { ChangeFanout, firstValueFrames } from './fanout';
 import { DocumentError, DocumentStore } from './documents';
 import { parseFrame } from './frames';
 import { deepEqual, isJsonObject, type JsonObject } from '@shared/json';
@@ -101,6 +102,17 @@ function updateWrites(path: string, values: Record<string, unknown>): TreeWrite[
     if (segments.length === 0) throw new RequestError('invalid path');
     return storable([...base, ...segments], value);
   });
+}
+
+/** The longest path that every write lies at or below. */
+function commonBase(writes: readonly TreeWrite[]): string[] {
+  const base = [...(writes[0]?.segments ?? [])];
+  for (const w of writes) {
+    let n = 0;
+    while (n < base.length && n < w.segments.length && base[n] === w.segments[n]) n++;
+    base.length = n;
+  }
+  return base;
 }
 
 function checkDocumentIds(collection: string, doc: string): void {
@@ -261,7 +273,7 @@ export class RealtimeService {
         if (!conn.dbSubs.has(frame.sub)) this.checkRoomForSubscription(conn);
         conn.dbSubs.set(frame.sub, segments);
         ack(conn, frame.id);
-        return this.sendValue(conn, frame.sub, this.tree.get(segments));
+        return this.sendFirstValue(conn, frame.sub, this.tree.get(segments));
       }
       case 'db.unsub':
         conn.dbSubs.delete(frame.sub);
@@ -385,25 +397,34 @@ export class RealtimeService {
   /** Applies checked writes and tells every subscriber whose value they changed. */
   private applyTree(writes: readonly TreeWrite[]): void {
     const growth = this.budget.growth(this.tree.get([]), writes);
-    const oldRoot = this.tree.apply(writes);
+    const fanout = new ChangeFanout(commonBase(writes), writes, (segments) => this.tree.get(segments));
+    for (const other of this.connections) for (const watched of other.dbSubs.values()) fanout.watch(watched);
+    const changed = this.tree.apply(writes);
     this.budget.add(growth);
-    const newRoot = this.tree.get([]);
+    if (changed.length === 0) return;
+    fanout.applied(changed);
     for (const other of this.connections) {
-      for (const [sub, watched] of [...other.dbSubs]) {
-        if (!writes.some((w) => pathsOverlap(watched, w.segments))) continue;
-        const before = getAt(oldRoot, watched);
-        const after = getAt(newRoot, watched);
-        if (before !== after && !deepEqual(before, after)) this.sendValue(other, sub, after);
-      }
+      if (other.dbSubs.size === 0) continue;
+      const frames = fanout.framesFor(other.dbSubs.values());
+      if (frames) for (const text of frames) other.sendText(text);
+      else
+        this.cancelSubscriptions(other, (watched) => writes.some((w) => pathsOverlap(watched, w.segments)));
     }
   }
 
-  private sendValue(conn: Connection, sub: number, value: unknown): void {
-    const text = JSON.stringify({ t: 'db.value', sub, value } satisfies ServerFrame);
-    if (Buffer.byteLength(text) <= MAX_FRAME_BYTES) return conn.sendText(text);
-    // The client could not take the frame; end the subscription rather than drop data silently.
-    conn.dbSubs.delete(sub);
-    send(conn, { t: 'db.cancel', sub, error: 'value too large' });
+  private sendFirstValue(conn: Connection, sub: number, value: unknown): void {
+    const frames = firstValueFrames(sub, value);
+    if (frames) for (const text of frames) conn.sendText(text);
+    else this.cancelSubscriptions(conn, (_watched, s) => s === sub);
+  }
+
+  /** Ends subscriptions the client could not be sent a value of, rather than drop data silently. */
+  private cancelSubscriptions(conn: Connection, which: (watched: string[], sub: number) => boolean): void {
+    for (const [sub, watched] of [...conn.dbSubs]) {
+      if (!which(watched, sub)) continue;
+      conn.dbSubs.delete(sub);
+      send(conn, { t: 'db.cancel', sub, error: 'value too large' });
+    }
   }
 
   // ---- documents --------------------------------------------------------------------

@@ -7,6 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
+import { deepEqual } from '@shared/json';
+import { getAt, pathsOverlap, setAt, splitPath, writeAt } from '@shared/tree';
 import type { ServerFrame } from '@shared/wire';
 import { attachRealtime, type RealtimeHub, type RealtimeOptions } from './hub';
 import { APP_POLICY, type RealtimePolicy } from './rules';
@@ -18,6 +20,15 @@ export const MODERATORS = new Set([9]);
 export const OPEN_TREE: RealtimePolicy = { ...APP_POLICY, refusedWrite: () => null, canRead: () => true };
 
 type Ack = Extract<ServerFrame, { t: 'ack' }>;
+
+/** What a subscription of a test client holds, rebuilt from the frames as a client would. */
+interface View {
+  segments: string[];
+  value: unknown;
+  parts: unknown;
+  /** Values after each frame that changed it, not yet taken by values(). */
+  seen: unknown[];
+}
 type Waiter = { match: (f: ServerFrame) => boolean; resolve: (f: ServerFrame) => void };
 
 export class TestClient {
@@ -27,12 +38,14 @@ export class TestClient {
   readonly log: ServerFrame[] = [];
   private readonly waiters: Waiter[] = [];
   private nextId = 1;
+  private readonly views = new Map<number, View>();
   readonly closed: Promise<void>;
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (raw: Buffer) => {
       const frame = JSON.parse(raw.toString('utf8')) as ServerFrame;
       this.log.push(frame);
+      this.follow(frame);
       const i = this.waiters.findIndex((w) => w.match(frame));
       if (i >= 0) this.waiters.splice(i, 1)[0]!.resolve(frame);
       else this.inbox.push(frame);
@@ -91,9 +104,45 @@ export class TestClient {
     return taken;
   }
 
-  /** Values delivered so far to a tree subscription, in order. */
+  /** The values a subscription made with subscribe() went through since its first, in order. */
   values(sub: number): unknown[] {
-    return this.take((f) => f.t === 'db.value' && f.sub === sub).map((f) => (f as { value: unknown }).value);
+    const view = this.views.get(sub);
+    if (!view) return [];
+    const seen = view.seen;
+    view.seen = [];
+    return seen;
+  }
+
+  /** Changes frames taken out of the inbox: how many arrived since the last call. */
+  changeFrames(): number {
+    return this.take((f) => f.t === 'db.change').length;
+  }
+
+  private follow(frame: ServerFrame): void {
+    if (frame.t === 'db.value') {
+      const view = this.views.get(frame.sub);
+      if (!view) return;
+      if (!('parts' in frame)) view.value = frame.value;
+      else {
+        for (const [path, value] of frame.parts) view.parts = writeAt(view.parts, splitPath(path)!, value);
+        if (frame.more) return;
+        view.value = view.parts;
+        view.parts = null;
+      }
+    } else if (frame.t === 'db.change') {
+      for (const view of this.views.values()) {
+        const before = view.value;
+        for (const [path, value] of frame.changes) {
+          const segments = splitPath(path)!;
+          if (!pathsOverlap(view.segments, segments)) continue;
+          view.value =
+            segments.length <= view.segments.length
+              ? getAt(value, view.segments.slice(segments.length))
+              : getAt(setAt(view.value, segments.slice(view.segments.length), value), []);
+        }
+        if (!deepEqual(before, view.value)) view.seen.push(view.value);
+      }
+    }
   }
 
   /** A round trip: every frame the server sent before it has arrived afterwards. */
@@ -101,10 +150,15 @@ export class TestClient {
     await this.request({ t: 'push.unsub', topic: 'sync' });
   }
 
+  /** Subscribes and resolves with the whole first value, however many frames it takes. */
   async subscribe(sub: number, path: string): Promise<unknown> {
+    this.views.set(sub, { segments: splitPath(path)!, value: null, parts: null, seen: [] });
     await this.ok({ t: 'db.sub', sub, path });
-    const first = await this.waitFor((f) => f.t === 'db.value' && f.sub === sub);
-    return (first as { value: unknown }).value;
+    const isLast = (f: ServerFrame): boolean =>
+      f.t === 'db.value' && f.sub === sub && !('more' in f && f.more);
+    await this.waitFor(isLast);
+    this.take((f) => f.t === 'db.value' && f.sub === sub);
+    return this.views.get(sub)!.value;
   }
 
   close(): Promise<void> {

@@ -1,7 +1,8 @@
 // The one realtime tree of the server, kept in memory and saved to a JSON file.
 import fs from 'node:fs';
 import path from 'node:path';
-import { getAt, normalize, setAt } from '@shared/tree';
+import { deepEqual } from '@shared/json';
+import { getAt, normalize, writeAt } from '@shared/tree';
 
 const SAVE_DELAY_MS = 200;
 
@@ -28,17 +29,21 @@ export class TreeStore {
     return getAt(this.root, segments);
   }
 
-  /** Applies the writes in order and returns the root before them. */
-  apply(writes: readonly TreeWrite[]): unknown {
-    const before = this.root;
-    let next = before;
-    for (const w of writes) next = setAt(next, w.segments, w.value);
-    this.root = next;
-    if (next !== before) {
+  /**
+   * Applies the writes in order, in place, and returns those that changed something. Nothing
+   * outside may keep a value read from the tree past the current call.
+   */
+  apply(writes: readonly TreeWrite[]): TreeWrite[] {
+    const changed = writes.filter((w) => {
+      if (deepEqual(getAt(this.root, w.segments), w.value)) return false;
+      this.root = writeAt(this.root, w.segments, w.value);
+      return true;
+    });
+    if (changed.length > 0) {
       this.dirty = true;
       this.scheduleSave();
     }
-    return before;
+    return changed;
   }
 
   /** Writes any change the file lacks now, a failed save included; used on shutdown. */

@@ -185,6 +185,28 @@ describe('local realtime client and hub', () => {
       .toEqual({ '7': { is_host: true } });
   });
 
+  it('a log too large for one frame arrives whole, and then each new entry alone', async () => {
+    bench = await startBench();
+    const host = createLocalRealtime(bench.client(() => 'host'));
+    const viewer = createLocalRealtime(bench.client(() => 'viewer'));
+    const log = host.ref('LIVE_OPTIONS/7');
+    const entry = (i: number) => ({ id: i, message: 'x'.repeat(400) });
+    for (const from of [0, 2000, 4000]) {
+      await log.update(
+        Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [`k${from + i}`, entry(from + i)])),
+      );
+    }
+    const existing: DataSnapshot[] = [];
+    const added: DataSnapshot[] = [];
+    viewer.ref('LIVE_OPTIONS/7').onChildAdded((s) => added.push(s), { onExisting: (s) => existing.push(s) });
+    await expect.poll(() => existing.length).toBe(1);
+    let count = 0;
+    existing[0]!.forEach(() => void count++);
+    expect(count).toBe(6000);
+    await log.child('z').set({ id: 1, message: 'new' });
+    await expect.poll(() => added.map((s) => [s.key, s.value])).toEqual([['z', { id: 1, message: 'new' }]]);
+  });
+
   it('goOffline holds writes until goOnline', async () => {
     bench = await startBench();
     const host = createLocalRealtime(bench.client(() => 'host'));

@@ -1,11 +1,11 @@
 // The realtime database over the back end's WebSocket, and the reference layer that the
 // in-memory fake shares: path checks, push keys, snapshots and child events live here once.
 import type { ChildAddedOptions, DataSnapshot, DbRef, OnDisconnect, RealtimeDatabase } from '../realtime';
-import { deepEqual } from '@shared/json';
-import { diffChildren, makeSnapshot, sortedChildren, toTree, type ChildDiff } from '../snapshot';
-import { generatePushKey, joinPath, normalize, splitPath } from '@shared/tree';
+import { makeSnapshot, sortedChildren, toTree, type ChildDiff } from '../snapshot';
+import { generatePushKey, joinPath, normalize, splitPath, writeAt } from '@shared/tree';
 import { asError } from '@shared/errors';
 import type { Unsubscribe } from '../types';
+import { CachedPath } from './cache';
 import type { LocalConnection } from './connection';
 
 /** A write held by the server until the connection ends, or the cancel of those at a path. */
@@ -26,6 +26,8 @@ export interface RealtimeBackend {
     segments: string[],
     onValue: (value: unknown, children: ChildDiff | null) => void,
     onError: (error: Error) => void,
+    /** False when only `children` is read after the first value. */
+    wholeValue?: boolean,
   ): Unsubscribe;
   onDisconnect(segments: string[], op: DisconnectOp): Promise<void>;
   goOnline(): void;
@@ -185,12 +187,14 @@ class Ref implements DbRef {
         for (const [key, child] of children[kind]) deliver(makeSnapshot(key, child));
       },
       (error) => log(`listening at "${this.path}" ended`, error.message),
+      false,
     );
   }
 
   private listen(
     onValue: (value: unknown, children: ChildDiff | null) => void,
     onError: (error: Error) => void,
+    wholeValue = true,
   ): Unsubscribe {
     if (!this.segments) {
       const error = this.invalid();
@@ -202,7 +206,7 @@ class Ref implements DbRef {
         active = false;
       };
     }
-    let stop: Unsubscribe | null = this.backend.listen(this.segments, onValue, onError);
+    let stop: Unsubscribe | null = this.backend.listen(this.segments, onValue, onError, wholeValue);
     return () => {
       stop?.();
       stop = null;
@@ -222,14 +226,42 @@ export function realtimeOver(backend: RealtimeBackend): RealtimeDatabase {
 interface Listener {
   onValue(value: unknown, children: ChildDiff | null): void;
   onError(error: Error): void;
+  /** Reads the whole value, not only the children that changed. */
+  wholeValue: boolean;
   seen: boolean;
 }
 
 interface PathChannel {
+  cache: CachedPath;
   listeners: Set<Listener>;
   hasValue: boolean;
-  value: unknown;
+  /** Has the value of the current server subscription: changes apply to it. */
+  synced: boolean;
+  /** The parts of a first value too large for one frame, while they arrive. */
+  parts: unknown;
   stop: Unsubscribe;
+}
+
+/** Tells the listeners; one that joined since the last value gets its first value now. */
+function deliver(channel: PathChannel, children: ChildDiff | null): void {
+  for (const listener of [...channel.listeners]) {
+    const first = !listener.seen;
+    listener.seen = true;
+    const value = first || listener.wholeValue ? channel.cache.share() : channel.cache.value;
+    listener.onValue(value, first ? null : children);
+  }
+}
+
+/** The [path, value] pairs of a frame, with the paths split; malformed ones are skipped. */
+function changesOf(list: unknown): [string[], unknown][] {
+  if (!Array.isArray(list)) return [];
+  const out: [string[], unknown][] = [];
+  for (const item of list as unknown[]) {
+    if (!Array.isArray(item) || typeof item[0] !== 'string') continue;
+    const segments = splitPath(item[0]);
+    if (segments) out.push([segments, item[1] as unknown]);
+  }
+  return out;
 }
 
 export function createLocalRealtime(connection: LocalConnection): RealtimeDatabase {
@@ -241,24 +273,57 @@ export function createLocalRealtime(connection: LocalConnection): RealtimeDataba
   let onlineGate: { promise: Promise<void>; open: () => void } | null = null;
   const whenOnline = (): Promise<void> => onlineGate?.promise ?? Promise.resolve();
 
+  const firstValue = (channel: PathChannel, value: unknown): void => {
+    channel.synced = true;
+    if (!channel.hasValue) {
+      channel.hasValue = true;
+      channel.cache.replace(value);
+      channel.cache.finish();
+      deliver(channel, null);
+      return;
+    }
+    // A resubscription after a reconnect repeats the value; listeners hear only what changed.
+    channel.cache.replace(value);
+    const change = channel.cache.finish();
+    if (change) deliver(channel, change.children);
+  };
+
+  connection.on('db.change', (frame) => {
+    const changes = changesOf(frame.changes);
+    const touched = new Set<PathChannel>();
+    for (const [segments, value] of changes) {
+      for (const channel of channels.values()) {
+        if (channel.synced && channel.cache.apply(segments, value)) touched.add(channel);
+      }
+    }
+    for (const channel of touched) {
+      const change = channel.cache.finish();
+      if (change) deliver(channel, change.children);
+    }
+  });
+
   const subscribeChannel = (path: string, channel: PathChannel): void => {
     channel.stop = connection.subscribe({
-      open: (sub) => ({ t: 'db.sub', sub, path }),
+      open: (sub) => {
+        // Changes are sent from the new subscription's value on.
+        channel.synced = false;
+        channel.parts = null;
+        return { t: 'db.sub', sub, path };
+      },
       close: (sub) => ({ t: 'db.unsub', sub }),
       valueType: 'db.value',
       onValue: (frame) => {
-        const value = toTree(frame.value);
-        // A resubscription after a reconnect repeats the value; listeners hear only changes.
-        if (channel.hasValue && deepEqual(channel.value, value)) return;
-        const children = channel.hasValue ? diffChildren(channel.value, value) : null;
-        channel.hasValue = true;
-        channel.value = value;
-        for (const listener of [...channel.listeners]) {
-          // One that joined since the last value has not had its first one yet.
-          const first = !listener.seen;
-          listener.seen = true;
-          listener.onValue(value, first ? null : children);
+        if (!Array.isArray(frame.parts)) {
+          firstValue(channel, toTree(frame.value));
+          return;
         }
+        let parts = channel.parts;
+        for (const [segments, value] of changesOf(frame.parts))
+          parts = writeAt(parts, segments, toTree(value));
+        channel.parts = parts;
+        if (frame.more === true) return;
+        channel.parts = null;
+        firstValue(channel, parts);
       },
       onError: (error) => {
         if (channels.get(path) === channel) channels.delete(path);
@@ -269,10 +334,17 @@ export function createLocalRealtime(connection: LocalConnection): RealtimeDataba
     });
   };
 
-  const openChannel = (path: string): PathChannel => {
-    const channel: PathChannel = { listeners: new Set(), hasValue: false, value: null, stop: () => {} };
-    channels.set(path, channel);
-    if (!offline) subscribeChannel(path, channel);
+  const openChannel = (segments: string[]): PathChannel => {
+    const channel: PathChannel = {
+      cache: new CachedPath(segments),
+      listeners: new Set(),
+      hasValue: false,
+      synced: false,
+      parts: null,
+      stop: () => {},
+    };
+    channels.set(segments.join('/'), channel);
+    if (!offline) subscribeChannel(segments.join('/'), channel);
     return channel;
   };
 
@@ -289,16 +361,16 @@ export function createLocalRealtime(connection: LocalConnection): RealtimeDataba
       await whenOnline();
       return toTree(await connection.request<unknown>({ t: 'db.get', path: segments.join('/') }));
     },
-    listen(segments, onValue, onError) {
+    listen(segments, onValue, onError, wholeValue = true) {
       const path = segments.join('/');
-      const channel = channels.get(path) ?? openChannel(path);
-      const listener: Listener = { onValue, onError, seen: false };
+      const channel = channels.get(path) ?? openChannel(segments);
+      const listener: Listener = { onValue, onError, wholeValue, seen: false };
       channel.listeners.add(listener);
       if (channel.hasValue) {
         queueMicrotask(() => {
           if (!listener.seen && channel.listeners.has(listener)) {
             listener.seen = true;
-            onValue(channel.value, null);
+            onValue(channel.cache.share(), null);
           }
         });
       }

@@ -51,7 +51,8 @@ export class TreeBudget {
     for (const w of writes) {
       const key = w.segments.at(-1);
       delta += measure(key, w.value) - measure(key, getAt(node, w.segments));
-      node = setAtCopyingOnce(node, w.segments, w.value, made);
+      // A lone write needs no copy to measure: the usual case, a new message in a long log.
+      if (writes.length > 1) node = setAtCopyingOnce(node, w.segments, w.value, made);
     }
     return delta;
   }

@@ -347,9 +347,9 @@ describe('commands of the log', () => {
     expect(hooks[hook]).not.toHaveBeenCalled();
     await pushLog(command(`${kind},${ME}`));
     expect(hooks[hook]).toHaveBeenCalledTimes(1);
-    const on = kind === 'CALL_ACCEPTED';
-    expect([engine().localVideo, engine().localAudio]).toEqual([on, on]);
-    expect(audience.isInCall).toBe(on);
+    // an answer switches no capture: only his record does
+    expect([engine().localVideo, engine().localAudio]).toEqual([false, false]);
+    expect(audience.isInCall).toBe(kind === 'CALL_ACCEPTED');
   });
 });
 

@@ -35,6 +35,7 @@ import { breaksCommentPolicy } from '../commentPolicy';
 import { registry } from '../core';
 import { GetCoins, RoomGifts, playerVolume, type GiftChoice, type GiftOutcome } from '../roomGifts';
 import { POLICY_REFUSAL } from '../host/HostRoom';
+import { captureOf, speakersInRoom } from '../room/callCapture';
 import { followRoomLog } from '../room/roomLogFeed';
 import { GIFT_SHOW_MS, readAudienceEntry, type LogLeave } from './audienceLogReader';
 import { readAudienceRoomNode } from './audienceRoomNode';
@@ -166,11 +167,8 @@ export class AudienceRoom {
     this.subscriptions.push(
       engine.on({
         onJoinChannelSuccess: () => this.onJoined(),
-        // The engine reports the local speaker as uid 0; the room knows the viewer by his id.
         onAudioVolumeIndication: (speakers) =>
-          this.audience.SetSpekingUsersData(
-            speakers.map((s) => (s.uid === 0 && uid !== null ? { ...s, uid } : s)),
-          ),
+          this.audience.SetSpekingUsersData(speakersInRoom(speakers, uid)),
         onError: (error) => log('engine error', error),
       }),
     );
@@ -254,7 +252,6 @@ export class AudienceRoom {
             if (!ours()) return;
             const read = readAudienceEntry(key, value, {
               audience,
-              setLocalMedia: (on) => this.setLocalMedia(on),
               playGiftSound: (url) => this.playGiftSound(url),
               stopGiftSound: () => this.stopGiftSound(),
               leave: (reason) => this.leave(reason),
@@ -321,14 +318,16 @@ export class AudienceRoom {
     audience.SetCallChangeStatus();
   }
 
-  /** The viewer's own record switches his part in the call. */
+  /**
+   * The viewer's own record switches his part in the call, and it alone decides what his camera
+   * and microphone capture (never the camera in an audio room).
+   */
   private applyOwnRecord(record: RoomRecord): void {
     const { audience } = this;
     audience.SetMyInfo(record);
     audience.SetMyCallJoinStatus(record.in_call === true);
-    const camera = record.enable_camera === true;
-    const microphone = record.enable_audio === true;
-    if (this.engine) {
+    const { camera, microphone } = captureOf(record, audience.callType);
+    if (this.engine && !this.engineReleased) {
       quietly('the camera', this.engine.enableLocalVideo(camera));
       quietly('the microphone', this.engine.enableLocalAudio(microphone));
     }
@@ -336,10 +335,9 @@ export class AudienceRoom {
     audience.ChangeMyAuidoStatus(microphone);
   }
 
-  private setLocalMedia(on: boolean): void {
-    if (!this.engine) return;
-    quietly('the camera', this.engine.enableLocalVideo(on));
-    quietly('the microphone', this.engine.enableLocalAudio(on));
+  /** The engine while the visit holds it, for the call controls. */
+  get rtc(): RtcEngine | null {
+    return this.engineReleased ? null : this.engine;
   }
 
   /** The battle record: a battle runs while it exists with "started" 0. */
@@ -522,12 +520,12 @@ export class AudienceRoom {
     return roomSenderOf(id, this.audience.myInfo ?? this.args.viewerInfo);
   }
 
-  private async database(): Promise<RealtimeDatabase> {
+  async database(): Promise<RealtimeDatabase> {
     this.db ??= await platform().realtime();
     return this.db;
   }
 
-  private async pushMessage(content: RoomMessageContent, onKey?: (key: string) => void): Promise<void> {
+  async pushMessage(content: RoomMessageContent, onKey?: (key: string) => void): Promise<void> {
     const path = liveOptionsPath(this.hostKey);
     if (path === null) throw new Error('the room has no log');
     const db = await this.database();

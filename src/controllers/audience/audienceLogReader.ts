@@ -18,8 +18,6 @@ export type LogLeave = 'kicked' | 'destroyed';
 
 export interface AudienceLogContext {
   audience: AudienceLivePageController;
-  /** Switches the viewer's own camera and microphone in the call; not waited for. */
-  setLocalMedia(on: boolean): void;
   /** Plays a gift's sound in place of the one playing; rejects when it cannot be loaded. */
   playGiftSound(url: string): Promise<void>;
   stopGiftSound(): void;
@@ -76,17 +74,16 @@ export async function readAudienceEntry(key: string, value: unknown, ctx: Audien
     case 'DESTROY':
       ctx.leave('destroyed');
       break;
+    // The answers only tell him; his camera and microphone follow his record, which the host's
+    // acceptance has already switched, for an audio seat without the camera.
     case 'CALL_ACCEPTED':
       if (!forMe(content)) break;
-      ctx.setLocalMedia(true);
       audience.SetCallChangeStatus();
       audience.SetMyCallJoinStatus(true);
       ctx.onCallAccepted();
       break;
     case 'CALL_REJECTED':
-      if (!forMe(content)) break;
-      ctx.setLocalMedia(false);
-      ctx.onCallRejected();
+      if (forMe(content)) ctx.onCallRejected();
       break;
     case 'CALL_HOST_REQ':
       // Also while he is in the call already.

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { CheckIsLogin, GetMyIP, type FirstScreen } from './api/startup';
+import { CheckIsLogin, GetMyIP, type FirstScreen } from './flows/startup';
 import { AnimatedLoading } from './helpers/AnimatedLoading';
 import { openFirstScreen, preloadFirstScreens, type FirstScreenName } from './views/firstScreens';
 

@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { errorText } from '@shared/errors';
-import { setUpStartupPush } from './helpers/pushHandler';
+import { setUpStartupPush } from './flows/pushHandler';
 import { initializeTimeZones } from './helpers/TimeHelper';
 import { MainApp } from './MainApp';
 import { platform, setPlatform } from './platform';

@@ -1,6 +1,4 @@
 export { ApiConfig, UnsafePathSegmentError, apiUrl, pathSegment } from './ApiConfig';
-export { ApiHelper } from './ApiHelper';
-export { NetworkConfig } from './NetworkConfig';
 export { authorisedHeaders, networkConfigHeaders, signUpHeaders, unauthenticatedHeaders } from './headers';
 export { decodeJson, isJsonObject } from './json';
 export { PrefKeys, isSignedIn, storeSignedInUser, storedToken, textForm } from './session';

@@ -3,8 +3,8 @@ import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { loading } from '../ui/loading';
 import * as toast from '../ui/toast';
 import { ApiConfig, UnsafePathSegmentError, apiUrl } from './ApiConfig';
-import { ApiHelper } from './ApiHelper';
-import { NetworkConfig } from './NetworkConfig';
+import { ApiHelper } from '../flows/ApiHelper';
+import { NetworkConfig } from '../flows/NetworkConfig';
 import { authorisedHeaders, networkConfigHeaders, signUpHeaders, unauthenticatedHeaders } from './headers';
 
 const BASE = new ApiConfig().baseUrl;

@@ -1,4 +1,7 @@
+import { textForm } from '../model/textForm';
 import { platform } from '../platform';
+
+export { textForm };
 
 /** Preference keys of the stored sign-in state; every value is text except "is_login". */
 export const PrefKeys = {
@@ -15,22 +18,6 @@ export const PrefKeys = {
   blockId: 'block_id',
   isLogin: 'is_login',
 } as const;
-
-/**
- * The text a reply value is stored as: numbers in decimal, a missing value as "null",
- * lists and maps as JSON text.
- */
-export function textForm(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
-    return String(value);
-  try {
-    return JSON.stringify(value) ?? 'null';
-  } catch {
-    return 'null';
-  }
-}
 
 /** The stored bearer token, or null when none was ever stored. */
 export function storedToken(): string | null {

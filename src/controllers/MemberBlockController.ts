@@ -1,7 +1,7 @@
 import { ApiConfig, apiUrl, UnsafePathSegmentError } from '../api/ApiConfig';
 import { isJsonObject } from '../api/json';
-import { NetworkConfig } from '../api/NetworkConfig';
-import { textForm } from '../api/session';
+import { NetworkConfig } from '../flows/NetworkConfig';
+import { textForm } from '../model/textForm';
 import { errorText } from '@shared/errors';
 import type { JsonMap } from '../model/room';
 import { showErrorToast, showInfoToast } from '../ui/toast';

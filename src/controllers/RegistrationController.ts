@@ -1,7 +1,7 @@
-import { ApiHelper } from '../api/ApiHelper';
-import { signUpWithGoogle } from '../api/googleSignUp';
+import { ApiHelper } from '../flows/ApiHelper';
+import { signUpWithGoogle } from '../flows/googleSignUp';
 import { decodeJson, isJsonObject } from '../api/json';
-import { LoginRequest, printable, pushToken, showAlert, showServerError } from '../api/signIn';
+import { LoginRequest, printable, pushToken, showAlert, showServerError } from '../flows/signIn';
 import { errorText } from '@shared/errors';
 import { platform } from '../platform';
 import { showErrorToast, showSuccessToast } from '../ui/toast';

@@ -1,7 +1,7 @@
 import { ApiConfig, apiUrl } from '../api/ApiConfig';
 import { authorisedHeaders } from '../api/headers';
 import { decodeJson, isJsonObject } from '../api/json';
-import { textForm } from '../api/session';
+import { textForm } from '../model/textForm';
 import { errorText } from '@shared/errors';
 import { optionalInt, optionalText, requireObject } from '../model/jsonFields';
 import { platform } from '../platform';

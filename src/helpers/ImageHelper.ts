@@ -1,4 +1,4 @@
-import { textForm } from '../api/session';
+import { textForm } from '../model/textForm';
 import { assetUrl } from './assets';
 
 export interface ImageSource {

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../api/json';
+import { isJsonObject } from '@shared/json';
 
 /** A reply value of the wrong JSON type; the list being read stops at it. */
 export class JsonTypeError extends Error {

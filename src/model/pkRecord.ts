@@ -1,6 +1,6 @@
 // The record of a PK battle at "PK/PK_<host id>": what the host writes when a battle starts, how
 // either room reads it back, and how a battle is scored and announced.
-import { isJsonObject } from '../api/json';
+import { isJsonObject } from '@shared/json';
 import { formatDhakaTime, parseDhakaTime } from '../helpers/TimeHelper';
 import { idText, pkPath } from './liveRoom';
 import type { PkRecord, ProfileMap, RoomRecord } from './room';

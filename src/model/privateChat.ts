@@ -1,8 +1,8 @@
 // Private chats in the document store: one document per user, one array field per peer, and
 // every conversation kept twice, once in each side's document.
-import { isJsonObject } from '../api/json';
+import { isJsonObject } from '@shared/json';
 import { ColorHelper } from '../helpers/ColorHelper';
-import { arrayUnion, type ArrayUnion, type DocumentData } from '../platform/documents';
+import { arrayUnion, type ArrayUnion, type DocumentData } from './documentValues';
 import { idText, userIdOf } from './liveRoom';
 
 export interface PrivateChatMessage {

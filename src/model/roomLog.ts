@@ -1,7 +1,7 @@
 // A room's message log, "LIVE_OPTIONS/<host id>": one child per message, appended with push.
 // Any participant can write there, so every child is checked before it is read.
-import { isJsonObject } from '../api/json';
-import { sortedChildren } from '../platform/snapshot';
+import { isJsonObject } from '@shared/json';
+import { sortedChildren } from '@shared/keyOrder';
 
 /** One entry of the log: the sender's clock in epoch milliseconds, and the text. */
 export interface RoomMessage {

@@ -1,6 +1,6 @@
 // The values both rooms write into room records. Flags and counters go out as updates that name
 // only the keys they change, so concurrent writers of one record do not undo each other.
-import { isJsonObject } from '../api/json';
+import { isJsonObject } from '@shared/json';
 import { roomRecordPath, userIdOf } from './liveRoom';
 import type { JsonMap, ProfileMap, RoomRecord } from './room';
 

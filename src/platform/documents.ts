@@ -1,16 +1,7 @@
 import type { Unsubscribe } from './types';
 
-/** Marks a field write that adds values to an array, skipping values already present. */
-export class ArrayUnion {
-  readonly values: readonly unknown[];
-  constructor(values: readonly unknown[]) {
-    this.values = values;
-  }
-}
-
-export const arrayUnion = (...values: unknown[]): ArrayUnion => new ArrayUnion(values);
-
-export type DocumentData = Record<string, unknown>;
+export { ArrayUnion, arrayUnion, type DocumentData } from '../model/documentValues';
+import type { DocumentData } from '../model/documentValues';
 
 /** A document store with Cloud Firestore semantics, for the few calls the client needs. */
 export interface DocumentStore {

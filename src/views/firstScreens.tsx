@@ -1,12 +1,13 @@
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { AnimatedLoading } from '../helpers/AnimatedLoading';
 import { errorText } from '@shared/errors';
-import { navigation } from '../ui/navigation';
+import { openFlowScreen, provideFlowScreens, type FlowScreenName } from '../flows/screens';
+import { LoginView } from './auth/loginView';
 import { RegistrationView } from './auth/RegistrationView';
 import { DeviceBannedScreen } from './device_banned_screen/DeviceBannedScreen';
 import { UpdateView } from './update/UpdateView';
 
-export type FirstScreenName = 'DeviceBannedScreen' | 'UpdateView' | 'RegistrationView' | 'homepageView';
+export type FirstScreenName = Exclude<FlowScreenName, 'loginView'>;
 
 // The home shell with its tabs is the larger part of the client: it loads beside the start-up's
 // `version` call rather than before the loading view can show.
@@ -55,14 +56,15 @@ function HomeShell() {
   return <AnimatedLoading onRetry={failed ? () => setFailed(false) : undefined} />;
 }
 
-const screens: Record<FirstScreenName, () => ReactNode> = {
+provideFlowScreens({
   DeviceBannedScreen: () => <DeviceBannedScreen />,
   UpdateView: () => <UpdateView />,
   RegistrationView: () => <RegistrationView />,
   homepageView: () => <HomeShell />,
-};
+  loginView: () => <LoginView />,
+});
 
 /** Replaces the whole stack with the screen, so that no back gesture returns to the loading view. */
 export function openFirstScreen(name: FirstScreenName): void {
-  navigation.replaceAll(name, screens[name]());
+  openFlowScreen(name);
 }

@@ -3,8 +3,9 @@
 // makes one HostRoom, starts it once and closes it when the page leaves the stack.
 import { ApiConfig, apiUrl } from '../../api/ApiConfig';
 import { authorisedHeaders } from '../../api/headers';
-import { NetworkConfig } from '../../api/NetworkConfig';
-import { PrefKeys, textForm } from '../../api/session';
+import { NetworkConfig } from '../../flows/NetworkConfig';
+import { textForm } from '../../model/textForm';
+import { PrefKeys } from '../../api/session';
 import { ColorHelper } from '../../helpers/ColorHelper';
 import { errorText } from '@shared/errors';
 import { GetBangladeshiTimeNow, initializeTimeZones } from '../../helpers/TimeHelper';

@@ -7,6 +7,8 @@ import { overlays } from '../../ui/overlays';
 import * as toast from '../../ui/toast';
 import { LoginView } from './loginView';
 import { RegistrationView } from './RegistrationView';
+// the screens that sign-in, sign-out and the ban end on
+import '../firstScreens';
 
 const TOKEN = '41|bearer-secret';
 const PUSH = 'fake-push-token';

@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { signUpWithGoogle } from '../../api/googleSignUp';
-import { signInWithPassword } from '../../api/signIn';
+import { signUpWithGoogle } from '../../flows/googleSignUp';
+import { signInWithPassword } from '../../flows/signIn';
 import { assetUrl } from '../../helpers/assets';
 import { navigation, usePage } from '../../ui/navigation';
 import { Page } from '../../ui/Page';
-import { openFirstScreen } from '../firstScreens';
+import { openFlowScreen } from '../../flows/screens';
 import { AuthLogo, GoogleButton, TermsRow } from './authParts';
 import './auth.css';
 
@@ -18,7 +18,7 @@ export function LoginView() {
   // After sign-out the sign-in screen is alone on the stack: back then leads to registration.
   const back = () => {
     if (page !== null && page.index > 0) navigation.pop();
-    else openFirstScreen('RegistrationView');
+    else openFlowScreen('RegistrationView');
   };
 
   return (

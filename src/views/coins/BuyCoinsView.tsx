@@ -5,7 +5,7 @@ import {
   type CoinKind,
 } from '../../controllers/BuyGiftCoinController';
 import { useRegisteredController } from '../../controllers/core';
-import { textForm } from '../../api/session';
+import { textForm } from '../../model/textForm';
 import { AnimatedLoading } from '../../helpers/AnimatedLoading';
 import { assetUrl } from '../../helpers/assets';
 import { showDialog } from '../../ui/dialog';

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { textForm } from '../../api/session';
+import { textForm } from '../../model/textForm';
 import { BlockController } from '../../controllers/BlockedController';
 import { useRegisteredController } from '../../controllers/core';
 import { AnimatedLoading } from '../../helpers/AnimatedLoading';

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { textForm } from '../../api/session';
+import { textForm } from '../../model/textForm';
 import { useRegisteredController } from '../../controllers/core';
 import { MEMBER_DIRECTORIES, type MemberDirectoryName } from '../../controllers/memberDirectories';
 import { AnimatedLoading } from '../../helpers/AnimatedLoading';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { textForm } from '../../api/session';
+import { textForm } from '../../model/textForm';
 import { MemberTypesController } from '../../controllers/MemberTypesController';
 import { registry, useController } from '../../controllers/core';
 import { AnimatedLoading } from '../../helpers/AnimatedLoading';

@@ -1,6 +1,6 @@
 import { useEffect, useState, type InputHTMLAttributes, type ReactNode } from 'react';
 import { Camera, Globe, IdCard, Mail, Phone, User } from 'lucide-react';
-import { textForm } from '../../api/session';
+import { textForm } from '../../model/textForm';
 import { ProfileController } from '../../controllers/ProfileController';
 import { useRegisteredController } from '../../controllers/core';
 import { AnimatedLoading } from '../../helpers/AnimatedLoading';

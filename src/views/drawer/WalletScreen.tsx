@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Nfc } from 'lucide-react';
-import { textForm } from '../../api/session';
+import { textForm } from '../../model/textForm';
 import { ProfileController } from '../../controllers/ProfileController';
 import { useRegisteredController } from '../../controllers/core';
 import { AnimatedLoading } from '../../helpers/AnimatedLoading';

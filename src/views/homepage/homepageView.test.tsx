@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
 import { navigation, NavigationHost } from '../../ui/navigation';
 import { HomepageView } from './homepageView';
+// the screens that sign-in, sign-out and the ban end on
+import '../firstScreens';
 
 const toasts = vi.hoisted(() => ({ info: vi.fn() }));
 vi.mock('../../ui/toast', () => ({

@@ -2,9 +2,8 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { BadgeCheck, House, Menu, Search, User, Video, X, type LucideIcon } from 'lucide-react';
 import { LiveListPageController } from '../../controllers/LiveListPageController';
 import { registry, useControllerValue } from '../../controllers/core';
-import { signOut } from '../../helpers/FCMHandler';
-import { FirebaseBlockInitilze } from '../../helpers/pushHandler';
-import type { Unsubscribe } from '../../platform';
+import { signOut } from '../../flows/FCMHandler';
+import { FirebaseBlockInitilze } from '../../flows/pushHandler';
 import { IconButton } from '../../ui/AppBar';
 import { isTopPage, navigation, usePage } from '../../ui/navigation';
 import { Page } from '../../ui/Page';
@@ -14,7 +13,7 @@ import type { DrawerAction } from './drawerTiles';
 import { HomeDrawer } from './HomeDrawer';
 import { HomeView } from './homeView';
 import { LiveListView } from './LiveListView';
-import { GetInfo } from './shellState';
+import { GetInfo } from '../../controllers/shellState';
 import { UsersListView } from './UsersListView';
 import { WalletView } from './walletview/WalletView';
 import './homepage.css';
@@ -62,7 +61,7 @@ export function HomepageView() {
   const canRemoveLive = useShellModeratorFlag();
 
   useEffect(() => {
-    let stop: Unsubscribe | null = null;
+    let stop: (() => void) | null = null;
     const timer = setTimeout(() => {
       stop = FirebaseBlockInitilze(navigator);
     }, 0);

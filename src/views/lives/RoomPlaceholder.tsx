@@ -1,4 +1,4 @@
-import { textForm } from '../../api/session';
+import { textForm } from '../../model/textForm';
 import { Page } from '../../ui/Page';
 import './lives.css';
 

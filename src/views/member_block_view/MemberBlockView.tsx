@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { Search, User } from 'lucide-react';
-import { textForm } from '../../api/session';
+import { textForm } from '../../model/textForm';
 import { MemberBlockController } from '../../controllers/MemberBlockController';
 import { registry, useController } from '../../controllers/core';
 import { ImageHelper } from '../../helpers/ImageHelper';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { textForm } from '../../api/session';
+import { textForm } from '../../model/textForm';
 import { RewardsController, type TopContributorModel } from '../../controllers/RewardsController';
 import { useRegisteredController } from '../../controllers/core';
 import { AnimatedLoading } from '../../helpers/AnimatedLoading';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Search } from 'lucide-react';
-import { textForm } from '../../api/session';
+import { textForm } from '../../model/textForm';
 import {
   WithdrawGiftCoinController,
   WithdrawGoldCoinController,

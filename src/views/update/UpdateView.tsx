@@ -1,5 +1,5 @@
 import { LottieView } from '../../helpers/LottieView';
-import { openStorePage } from '../../helpers/store';
+import { openStorePage } from '../../flows/storePage';
 import './UpdateView.css';
 
 /** The forced update: nothing here leads to another screen; the next start asks the back end again. */

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { Check, History, X } from 'lucide-react';
-import { textForm } from '../../api/session';
+import { textForm } from '../../model/textForm';
 import { WithdrawController, type CashOutCoinType } from '../../controllers/WithdrawController';
 import { useController, useControllerValue, useRegisteredController } from '../../controllers/core';
 import { showSheet } from '../../ui/BottomSheet';

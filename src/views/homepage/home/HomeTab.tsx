@@ -6,7 +6,7 @@ import '@fontsource/dm-sans/500.css';
 import '@fontsource/dm-sans/700.css';
 import { HomeController } from '../../../controllers/HomeController';
 import { useRegisteredController } from '../../../controllers/core';
-import { FCMHandler } from '../../../helpers/FCMHandler';
+import { FCMHandler } from '../../../flows/FCMHandler';
 import type { Posts } from '../../../model/Posts';
 import { navigation, usePage } from '../../../ui/navigation';
 import { PostWriteView } from '../../post/PostWriteView';

@@ -1,6 +1,6 @@
 import { useState, type KeyboardEvent } from 'react';
 import { Users } from 'lucide-react';
-import { textForm } from '../../../api/session';
+import { textForm } from '../../../model/textForm';
 import { assetUrl } from '../../../helpers/assets';
 import { ImageHelper } from '../../../helpers/ImageHelper';
 import { LottieView } from '../../../helpers/LottieView';

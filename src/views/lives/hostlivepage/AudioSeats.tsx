@@ -1,5 +1,5 @@
 import { Armchair } from 'lucide-react';
-import { textForm } from '../../../api/session';
+import { textForm } from '../../../model/textForm';
 import type { HostLivePageController } from '../../../controllers/HostLivePageController';
 import { LottieView } from '../../../helpers/LottieView';
 import type { RoomRecord } from '../../../model/room';

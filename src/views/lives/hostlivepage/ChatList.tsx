@@ -1,6 +1,6 @@
 import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
 import { Virtualizer, type VirtualizerHandle } from 'virtua';
-import { textForm } from '../../../api/session';
+import { textForm } from '../../../model/textForm';
 import { assetUrl } from '../../../helpers/assets';
 import type { ChatItem, RoomRecord } from '../../../model/room';
 import { GetMemberLevel, GradientColorComment, isSpecialMemberType } from './chatStyle';

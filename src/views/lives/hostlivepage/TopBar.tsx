@@ -1,5 +1,5 @@
 import { Eye, X } from 'lucide-react';
-import { textForm } from '../../../api/session';
+import { textForm } from '../../../model/textForm';
 import type { HostLivePageController } from '../../../controllers/HostLivePageController';
 import type { ContributorKind } from '../../../controllers/host/topContributors';
 import { assetUrl } from '../../../helpers/assets';

@@ -1,5 +1,5 @@
 import { X } from 'lucide-react';
-import { textForm } from '../../../api/session';
+import { textForm } from '../../../model/textForm';
 import type { HostLivePageController } from '../../../controllers/HostLivePageController';
 import {
   ShowTopContributors,

@@ -1,5 +1,5 @@
-import { PrefKeys } from '../../api/session';
-import { platform } from '../../platform';
+import { PrefKeys } from '../api/session';
+import { platform } from '../platform';
 
 export interface ShellInfo {
   /** The stored "user_name"; null while unread or when none was stored. */

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { ColorHelper, storeWebPage } from './ColorHelper';
+import { ColorHelper, storeWebPage } from '../helpers/ColorHelper';
 
 /** Opens the store application's page of this client, or the store's web page when that fails. */
 export async function openStorePage(): Promise<void> {

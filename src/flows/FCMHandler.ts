@@ -1,10 +1,9 @@
-import { createElement } from 'react';
 import { PrefKeys } from '../api/session';
 import { platform, type PushMessage, type PushMessaging } from '../platform';
 import { navigation, type NavigationController } from '../ui/navigation';
-import { LoginView } from '../views/auth/loginView';
 import { errorText } from '@shared/errors';
 import { isUserIdTopic } from './pushHandler';
+import { openFlowScreen } from './screens';
 
 /** The notification title that signs the user out; compared exactly, case included. */
 export const BLOCKED_TITLE = 'Your Account Is Blocked';
@@ -23,7 +22,7 @@ export function signOut(navigator: NavigationController = navigation): void {
       .push.unsubscribeFromTopic(userId)
       .catch((error: unknown) => console.log('----PUSH---- own topic not left:', errorText(error)));
   }
-  navigator.replaceAll('loginView', createElement(LoginView));
+  openFlowScreen('loginView', navigator);
 }
 
 function handleNotification(

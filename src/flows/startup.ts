@@ -4,10 +4,10 @@ import { HostLivePageController } from '../controllers/HostLivePageController';
 import { registry } from '../controllers/core';
 import { errorText } from '@shared/errors';
 import { platform } from '../platform';
-import { ApiConfig, apiUrl } from './ApiConfig';
-import { unauthenticatedHeaders } from './headers';
-import { decodeJson, isJsonObject } from './json';
-import { PrefKeys, isSignedIn, storeSignedInUser } from './session';
+import { ApiConfig, apiUrl } from '../api/ApiConfig';
+import { unauthenticatedHeaders } from '../api/headers';
+import { decodeJson, isJsonObject } from '../api/json';
+import { PrefKeys, isSignedIn, storeSignedInUser } from '../api/session';
 
 /** Asks the IP echo for the device's public address and keeps it for the sign-up requests. */
 export async function GetMyIP(): Promise<void> {

@@ -1,11 +1,12 @@
 import { errorText } from '@shared/errors';
+import { openFlowScreen } from './screens';
 import { platform } from '../platform';
 import { showDialog } from '../ui/dialog';
 import { showErrorToast } from '../ui/toast';
-import { openFirstScreen } from '../views/firstScreens';
 import { ApiHelper } from './ApiHelper';
-import { decodeJson, isJsonObject } from './json';
-import { PrefKeys, storeSignedInUser, textForm } from './session';
+import { decodeJson, isJsonObject } from '../api/json';
+import { textForm } from '../model/textForm';
+import { PrefKeys, storeSignedInUser } from '../api/session';
 
 /** The first input error of the sign-in screen, in the order it checks; null when both are typed. */
 export function signInInputError(phone: string, password: string): string | null {
@@ -83,7 +84,7 @@ export async function LoginRequest(
     if (!isJsonObject(reply.data)) throw new TypeError('the reply has no user record');
     beforeStore?.();
     storeSignIn(reply.data, reply.token, true);
-    openFirstScreen('homepageView');
+    openFlowScreen('homepageView');
   } catch (error) {
     console.log('----SIGN-IN---- failed:', errorText(error));
     showServerError();

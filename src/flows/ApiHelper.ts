@@ -1,7 +1,7 @@
 import { platform, type HttpResponse } from '../platform';
 import { loading } from '../ui/loading';
-import { ApiConfig, apiUrl } from './ApiConfig';
-import { signUpHeaders, unauthenticatedHeaders } from './headers';
+import { ApiConfig, apiUrl } from '../api/ApiConfig';
+import { signUpHeaders, unauthenticatedHeaders } from '../api/headers';
 
 /** POSTs the body under the loading indicator, which goes when the request ends either way. */
 async function postWithIndicator(

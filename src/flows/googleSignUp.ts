@@ -1,11 +1,11 @@
 import { errorText } from '@shared/errors';
+import { openFlowScreen } from './screens';
 import { platform, type DeviceInfo, type GoogleAccount } from '../platform';
 import { loading } from '../ui/loading';
 import { showInfoToast } from '../ui/toast';
-import { openFirstScreen } from '../views/firstScreens';
-import { ApiConfig, apiUrl } from './ApiConfig';
-import { signUpHeaders } from './headers';
-import { decodeJson, isJsonObject } from './json';
+import { ApiConfig, apiUrl } from '../api/ApiConfig';
+import { signUpHeaders } from '../api/headers';
+import { decodeJson, isJsonObject } from '../api/json';
 import { printable, pushToken, showAlert, showServerError, storeSignIn } from './signIn';
 
 /** What `signup/google` receives as "device_info". */
@@ -79,7 +79,7 @@ export async function GoogleSign(
     if (reply.error === false) {
       if (!isJsonObject(reply.data)) throw new TypeError('the reply has no user record');
       storeSignIn(reply.data, reply.token, false);
-      openFirstScreen('homepageView');
+      openFlowScreen('homepageView');
       loading.dismiss();
       return;
     }

@@ -5,6 +5,8 @@ import type { PushMessage } from '../platform';
 import { navigation } from '../ui/navigation';
 import { BLOCKED_TITLE, FCMHandler } from './FCMHandler';
 import { FirebaseBlockInitilze, setUpStartupPush } from './pushHandler';
+// the screens that sign-in, sign-out and the ban end on
+import '../views/firstScreens';
 
 const toasts = vi.hoisted(() => ({ error: vi.fn() }));
 vi.mock('../ui/toast', () => ({

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { showErrorToast } from '../ui/toast';
-import { networkConfigHeaders } from './headers';
-import { decodeJson } from './json';
+import { networkConfigHeaders } from '../api/headers';
+import { decodeJson } from '../api/json';
 
 /** The authorised GET that several screens share. Holds no state. */
 export class NetworkConfig {

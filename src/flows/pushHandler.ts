@@ -1,10 +1,10 @@
-import { createElement } from 'react';
-import { isSignedIn, PrefKeys, textForm } from '../api/session';
+import { textForm } from '../model/textForm';
+import { isSignedIn, PrefKeys } from '../api/session';
 import { platform, type PushMessage, type Unsubscribe } from '../platform';
 import { navigation, type NavigationController } from '../ui/navigation';
 import { showErrorToast } from '../ui/toast';
-import { DeviceBannedScreen } from '../views/device_banned_screen/DeviceBannedScreen';
 import { errorText } from '@shared/errors';
+import { openFlowScreen } from './screens';
 
 /** Start-up's push steps, run in order; a step that fails ends the set-up and the later steps do not run. */
 
@@ -71,7 +71,7 @@ export function handleDeviceBanPush(
   const bannedId = data.id === undefined || data.id === null ? null : textForm(data.id);
   if (bannedId !== null && storedId !== null && bannedId === storedId) {
     // Nothing is stored: the next start asks the back end again.
-    navigator.replaceAll('DeviceBannedScreen', createElement(DeviceBannedScreen));
+    openFlowScreen('DeviceBannedScreen', navigator);
     return;
   }
   if (data.msg === undefined || data.msg === null) return;

@@ -13,7 +13,7 @@ const eslint = new ESLint({
   overrideConfigFile: true,
   overrideConfig: [
     { files: ['**/*.{ts,tsx}'], languageOptions: { parser: tseslint.parser } },
-    ...(layerRules as ESLint.Options['overrideConfig'] & object[]),
+    ...layerRules,
   ],
 });
 

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { textForm } from '../../../api/session';
+import { textForm } from '../../../model/textForm';
 import { useController, type Controller } from '../../../controllers/core';
 import { newGiftRequestKey, type GiftChoice } from '../../../controllers/roomGifts';
 import { assetUrl } from '../../../helpers/assets';

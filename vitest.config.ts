@@ -20,7 +20,7 @@ export default defineConfig({
         resolve: { alias: sharedAlias },
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'shared/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
         },

@@ -5,7 +5,7 @@ import {
   decodeRoomMessage,
   type CallPermission,
   type RoomMessageContent,
-} from '../../src/model/roomMessages';
+} from '@shared/roomMessages';
 import type { FiguresLookup } from './figures';
 import { deepEqual, isJsonObject, type JsonObject } from '@shared/json';
 

@@ -14,7 +14,7 @@ import {
   type RoomMessageContent,
   type RoomSender,
   type RoomUser,
-} from '../model/roomMessages';
+} from '@shared/roomMessages';
 import type { RealtimeDatabase } from '../platform';
 import { showErrorToast, showSnackbar } from '../ui/toast';
 import { transferFee } from './transferFee';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chatItemOf, nameOfUser } from './chatItems';
-import { decodeRoomMessage } from './roomMessages';
+import { decodeRoomMessage } from '@shared/roomMessages';
 
 const people = [
   { userID: 1, name: 'Host Rafi' },

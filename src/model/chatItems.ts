@@ -1,7 +1,7 @@
 // The lines of a room's chat, built from decoded room messages the same way in both rooms.
 import { idText } from './liveRoom';
 import type { ChatItem, RoomRecord } from './room';
-import type { GiftCommand, RoomComment, RoomMessageContent } from './roomMessages';
+import type { GiftCommand, RoomComment, RoomMessageContent } from '@shared/roomMessages';
 
 /** A comment as a chat line. */
 export function commentChatItem(comment: RoomComment): ChatItem {

@@ -3,7 +3,7 @@
 // written by some client, so a bad node or record is skipped, never trusted.
 import { ColorHelper } from '../helpers/ColorHelper';
 import { isValidKey } from '@shared/tree';
-import { idText } from './ids';
+import { idText } from '@shared/ids';
 import { MEMBER_TYPES, type JsonMap, type RoomRecord } from './room';
 import { isJsonObject } from '@shared/json';
 

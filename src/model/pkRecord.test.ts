@@ -14,7 +14,7 @@ import {
   readPkRecord,
   type PkTotals,
 } from './pkRecord';
-import { encodeRoomMessage } from './roomMessages';
+import { encodeRoomMessage } from '@shared/roomMessages';
 
 beforeAll(() => {
   initializeTimeZones();

@@ -4,7 +4,7 @@ import { isJsonObject } from '@shared/json';
 import { formatDhakaTime, parseDhakaTime } from '../helpers/TimeHelper';
 import { idText, pkPath } from './liveRoom';
 import type { PkRecord, ProfileMap, RoomRecord } from './room';
-import type { PkGameCommand } from './roomMessages';
+import type { PkGameCommand } from '@shared/roomMessages';
 
 export type PkSide = 'team-a' | 'team-b';
 

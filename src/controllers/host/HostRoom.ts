@@ -19,7 +19,7 @@ import {
   roomSenderOf,
   type CallPermission,
   type RoomMessageContent,
-} from '../../model/roomMessages';
+} from '@shared/roomMessages';
 import {
   platform,
   type AudioHandle,

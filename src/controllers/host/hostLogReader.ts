@@ -7,7 +7,7 @@ import { isCatalogueImage, isCatalogueSound } from '../../model/gifts';
 import { idText } from '../../model/liveRoom';
 import { pkSideOf, pkTeamPath } from '../../model/pkRecord';
 import { readRoomMessage } from '../../model/roomLog';
-import { decodeRoomMessage, type CallPermission, type GiftCommand } from '../../model/roomMessages';
+import { decodeRoomMessage, type CallPermission, type GiftCommand } from '@shared/roomMessages';
 import type { RealtimeDatabase } from '../../platform';
 import type { HostLivePageController } from '../HostLivePageController';
 

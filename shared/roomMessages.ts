@@ -5,7 +5,7 @@
 // field but a comment's typed text, so that a name or a picture address cannot shift the fields
 // after it.
 import { idText } from './ids';
-import type { JsonMap } from './room';
+import type { JsonObject as JsonMap } from './json';
 
 /** The first field of every command. */
 export const COMMAND_MARKER = '0xff200';

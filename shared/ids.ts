@@ -1,5 +1,4 @@
-// Ids as rooms compare them; kept apart so that the back end can share the room-message codec
-// without the client's settings.
+// Ids as rooms compare them, on the client and in the back end's rules alike.
 
 /** The text form under which ids are compared: 12 and "12" are the same user. */
 export function idText(value: unknown): string | null {

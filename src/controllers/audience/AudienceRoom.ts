@@ -29,7 +29,7 @@ import {
   type Unsubscribe,
 } from '../../platform';
 import { showErrorToast } from '../../ui/toast';
-import { FCMHandler } from '../../helpers/FCMHandler';
+import { FCMHandler } from '../../flows/FCMHandler';
 import { AudienceLivePageController } from '../AudienceLivePageController';
 import { breaksCommentPolicy } from '../commentPolicy';
 import { registry } from '../core';

@@ -1,14 +1,13 @@
 import { useEffect, useRef } from 'react';
 import type { CallGrid, CallTile, TileFace } from '../../../controllers/room/callGrid';
 import { LottieView } from '../../../helpers/LottieView';
-import type { Unsubscribe } from '../../../platform';
 import { RoomPicture } from '../hostlivepage/RoomPicture';
 import './calls.css';
 
 /** How a room shows cameras: its own, or a participant's by his uid in the room's channel. */
 export interface CameraViews {
-  attachLocalVideo(element: HTMLElement): Unsubscribe;
-  attachRemoteVideo(uid: number, element: HTMLElement): Unsubscribe;
+  attachLocalVideo(element: HTMLElement): () => void;
+  attachRemoteVideo(uid: number, element: HTMLElement): () => void;
 }
 
 function Camera({

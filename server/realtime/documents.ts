@@ -101,10 +101,11 @@ export class DocumentStore {
     docId: string,
     fields: JsonObject,
     merge: boolean,
+    fit: (data: JsonObject) => JsonObject = (data) => data,
   ): { before: JsonObject | null; after: JsonObject } {
     return this.db.transaction(() => {
       const before = this.get(collection, docId);
-      const after = mergeDocument(before, fields, merge);
+      const after = fit(mergeDocument(before, fields, merge));
       const text = JSON.stringify(after);
       if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) throw new DocumentError('document too large');
       this.upsert.run(collection, docId, text);

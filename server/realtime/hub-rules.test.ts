@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_POLICY } from './rules';
 import { startBench, type Bench, type TestClient } from './testing';
+import { MAX_CHAT_MESSAGE_CHARS, MAX_CONVERSATION_BYTES } from './rules';
 import { MAX_LOG_ENTRY_BYTES, MAX_RECORD_BYTES } from './treeRules';
 
 // Users of the bench's tokens: 1 the host (t1), 2 and 3 viewers, 9 a moderator (tm).
@@ -563,5 +564,90 @@ describe('refusals', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/user 2 .*zavo_main_hall\/1\/1\/locked/);
     expect(lines[0]).not.toContain('secret-value');
+  });
+});
+
+describe('private chats', () => {
+  const chat = (from: number | string, to: number | string, message = 'hi') => ({ from, to, message });
+  const send = (doc: string, field: string, ...messages: unknown[]) => ({
+    t: 'doc.set',
+    collection: 'zavo_main_hall',
+    doc,
+    data: { [field]: { $arrayUnion: messages } },
+    merge: true,
+  });
+  it.each<Case>([
+    {
+      name: 'a viewer writes to the host under his own id',
+      token: 't2',
+      frame: send('1', '2', chat('2', 1)),
+      ok: true,
+    },
+    {
+      name: 'and into his own document under the host',
+      token: 't2',
+      frame: send('2', '1', chat('2', 1)),
+      ok: true,
+    },
+    { name: 'not under someone else’s id', token: 't3', frame: send('1', '2', chat('3', 1)), ok: false },
+    { name: 'not in someone else’s name', token: 't2', frame: send('1', '2', chat('3', 1)), ok: false },
+    {
+      name: 'not a whole document that would drop the others',
+      token: 't2',
+      frame: { ...send('1', '2', chat('2', 1)), merge: false },
+      ok: false,
+    },
+    {
+      name: 'not a list that would replace the history',
+      token: 't2',
+      frame: {
+        t: 'doc.set',
+        collection: 'zavo_main_hall',
+        doc: '1',
+        data: { 2: [chat('2', 1)] },
+        merge: true,
+      },
+      ok: false,
+    },
+    {
+      name: 'not a message with more keys',
+      token: 't2',
+      frame: send('1', '2', { ...chat('2', 1), x: 1 }),
+      ok: false,
+    },
+    {
+      name: 'no other collection',
+      token: 't2',
+      frame: { t: 'doc.set', collection: 'notes', doc: 'x', data: { a: 1 }, merge: true },
+      ok: false,
+    },
+  ])('$name', async ({ token, frame, ok }) => {
+    const ack = await clients[token]!.request(frame);
+    expect(ack).toMatchObject(ok ? { ok: true } : { ok: false, error: 'permission denied' });
+    if (!ok)
+      expect(await clients.t1!.ok({ t: 'doc.get', collection: 'zavo_main_hall', doc: '1' })).toBeNull();
+  });
+
+  it('no other collection is read', async () => {
+    expect(await clients.t2!.request({ t: 'doc.get', collection: 'notes', doc: 'x' })).toMatchObject({
+      ok: false,
+    });
+    expect(await clients.t2!.request({ t: 'doc.sub', sub: 1, collection: 'notes', doc: 'x' })).toMatchObject({
+      ok: false,
+    });
+  });
+
+  it('one sender cannot fill a document: his conversation keeps its newest messages, and the owner still writes', async () => {
+    const long = 'x'.repeat(MAX_CHAT_MESSAGE_CHARS - 10);
+    for (let i = 0; i < 90; i++) await clients.t2!.ok(send('1', '2', chat('2', 1, `${i} ${long}`)));
+    const doc = (await clients.t1!.ok({ t: 'doc.get', collection: 'zavo_main_hall', doc: '1' })) as Record<
+      string,
+      { message: string }[]
+    >;
+    expect(JSON.stringify(doc[2]).length).toBeLessThanOrEqual(MAX_CONVERSATION_BYTES);
+    expect(doc[2]!.at(-1)!.message).toBe(`89 ${long}`);
+    await clients.t1!.ok(send('1', '2', chat(1, '2', 'answer')));
+    await clients.t1!.ok(send('1', '3', chat(1, '3', 'to another')));
+    await clients.t1!.ok(send('2', '1', chat(1, '2', 'answer')));
   });
 });

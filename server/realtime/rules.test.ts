@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { documentRule, isValidDocumentId } from './rules';
+import { MAX_DOCUMENT_BYTES } from './documents';
+import { MAX_CHAT_MESSAGE_CHARS, MAX_CONVERSATION_BYTES, documentRule, isValidDocumentId } from './rules';
 
 const noFigures = () => null;
 const host = { userId: 5, isModerator: false, figuresOf: noFigures };
@@ -7,7 +8,7 @@ const viewer = { userId: 7, isModerator: false, figuresOf: noFigures };
 const moderator = { userId: 9, isModerator: true, figuresOf: noFigures };
 
 describe('private chat documents', () => {
-  const rule = documentRule('zavo_main_hall');
+  const rule = documentRule('zavo_main_hall')!;
   const msg = (from: unknown, to: unknown, message: unknown = 'hello') => ({ from, to, message });
   const union = (...values: unknown[]) => ({ $arrayUnion: values });
 
@@ -60,10 +61,41 @@ describe('private chat documents', () => {
     expect(rule.view(ctx, doc, { 7: ['a'], 8: ['b'] })).toEqual(seen);
   });
 
-  it('leaves other collections open to signed-in users', () => {
-    const other = documentRule('notes');
-    expect(other.canWrite(viewer, 'x', { a: 1 }, false)).toBe(true);
-    expect(other.view(viewer, 'x', { a: 1 })).toEqual({ a: 1 });
+  it('knows no other collection', () => {
+    expect(documentRule('notes')).toBeNull();
+  });
+
+  it.each([
+    { who: 'not a message of another key', msg: { ...msg(5, 7), at: 1 } },
+    { who: 'not a message beyond its length', msg: msg(5, 7, 'x'.repeat(MAX_CHAT_MESSAGE_CHARS + 1)) },
+  ])('$who', ({ msg: m }) => {
+    expect(rule.canWrite(host, '7', { 5: union(m) }, true)).toBe(false);
+  });
+
+  it('takes a few messages per write, not a flood', () => {
+    const many = Array.from({ length: 21 }, (_, i) => msg(5, 7, `m${i}`));
+    expect(rule.canWrite(host, '7', { 5: union(...many) }, true)).toBe(false);
+    expect(rule.canWrite(host, '7', { 5: union(...many.slice(1)) }, true)).toBe(true);
+  });
+
+  it('keeps each conversation to its newest messages, and the document within its size', () => {
+    const text = 'x'.repeat(3000);
+    const conversation = (peer: number, n: number) =>
+      Array.from({ length: n }, (_, i) => msg(peer, 5, `${i} ${text}`));
+    // one peer far over his share
+    const flooded = rule.fit!({ 7: conversation(7, 100) });
+    const kept = flooded[7] as { message: string }[];
+    expect(JSON.stringify(kept).length).toBeLessThanOrEqual(MAX_CONVERSATION_BYTES);
+    expect(kept.at(-1)!.message).toBe(`99 ${text}`);
+    expect(kept.length).toBeGreaterThan(15);
+    // many peers each within their share: the oldest of the longest go first
+    const crowded: Record<string, unknown> = {};
+    for (let peer = 10; peer < 30; peer++) crowded[peer] = conversation(peer, 20);
+    const fitted = rule.fit!(crowded);
+    expect(JSON.stringify(fitted).length).toBeLessThanOrEqual(MAX_DOCUMENT_BYTES);
+    expect(
+      Object.values(fitted).every((c) => (c as { message: string }[]).at(-1)!.message === `19 ${text}`),
+    ).toBe(true);
   });
 
   it.each([

@@ -3,6 +3,7 @@
 // with its reason; a path no unit names is refused, for reads and writes alike.
 import { setAt } from '@shared/tree';
 import { isJsonObject, type JsonObject } from '@shared/json';
+import { MAX_DOCUMENT_BYTES } from './documents';
 import type { TreeWrite } from './tree-store';
 import {
   BATTLE_ROOT,
@@ -178,7 +179,72 @@ export interface DocumentRule {
   /** What of the stored document the user may see; null hides it entirely. */
   view(ctx: RuleContext, docId: string, data: JsonObject | null): JsonObject | null;
   canWrite(ctx: RuleContext, docId: string, fields: JsonObject, merge: boolean): boolean;
+  /** The document as it is stored after a write, brought within the collection's bounds. */
+  fit?: (data: JsonObject) => JsonObject;
 }
+
+/** One chat message's text; a long letter fits. */
+export const MAX_CHAT_MESSAGE_CHARS = 4000;
+/** Messages one write may add to a conversation. */
+const MAX_CHAT_MESSAGES_PER_WRITE = 20;
+/**
+ * One conversation as one document keeps it: its newest messages up to this size. Each peer
+ * thus holds at most this much of someone's document, however much he sends.
+ */
+export const MAX_CONVERSATION_BYTES = 64 * 1024;
+
+const sizeOf = (value: unknown): number => Buffer.byteLength(JSON.stringify(value));
+
+/** The newest messages of a conversation that fit in `max` bytes. */
+function newest(messages: readonly unknown[], max: number): unknown[] {
+  let bytes = 2;
+  let from = messages.length;
+  while (from > 0) {
+    bytes += sizeOf(messages[from - 1]) + 1;
+    if (bytes > max) break;
+    from--;
+  }
+  return messages.slice(from);
+}
+
+/**
+ * Each conversation keeps its newest messages within its share; a document that is still too
+ * large (many peers) loses the oldest messages of its longest conversations first. Whoever
+ * writes, the write fits, so no one can fill a document for good.
+ */
+function fitChats(data: JsonObject): JsonObject {
+  const out: JsonObject = {};
+  const sizes = new Map<string, number>();
+  for (const [peer, value] of Object.entries(data)) {
+    if (!Array.isArray(value)) {
+      out[peer] = value;
+      continue;
+    }
+    const kept = newest(value, MAX_CONVERSATION_BYTES);
+    out[peer] = kept;
+    sizes.set(peer, sizeOf(kept));
+  }
+  let bytes = sizeOf(out);
+  while (bytes > MAX_DOCUMENT_BYTES && sizes.size > 0) {
+    const [peer] = [...sizes].reduce((a, e) => (e[1] > a[1] ? e : a));
+    const messages = out[peer] as unknown[];
+    if (messages.length === 0) {
+      sizes.delete(peer);
+      continue;
+    }
+    const dropped = sizeOf(messages[0]) + 1;
+    out[peer] = messages.slice(1);
+    sizes.set(peer, sizes.get(peer)! - dropped);
+    bytes -= dropped;
+  }
+  return out;
+}
+
+const isChatMessage = (m: unknown): m is { from: unknown; to: unknown; message: string } =>
+  isJsonObject(m) &&
+  Object.keys(m).every((k) => k === 'from' || k === 'to' || k === 'message') &&
+  typeof m.message === 'string' &&
+  m.message.length <= MAX_CHAT_MESSAGE_CHARS;
 
 const isArrayUnion = (v: unknown): v is { $arrayUnion: unknown[] } =>
   isJsonObject(v) && Object.keys(v).length === 1 && Array.isArray(v.$arrayUnion);
@@ -204,16 +270,12 @@ const privateChats: DocumentRule = {
       const to = own ? peer : docId;
       return (
         isArrayUnion(value) &&
-        value.$arrayUnion.every(
-          (m) =>
-            isJsonObject(m) &&
-            typeof m.message === 'string' &&
-            isSelf(ctx, idText(m.from)) &&
-            idText(m.to) === to,
-        )
+        value.$arrayUnion.length <= MAX_CHAT_MESSAGES_PER_WRITE &&
+        value.$arrayUnion.every((m) => isChatMessage(m) && isSelf(ctx, idText(m.from)) && idText(m.to) === to)
       );
     });
   },
+  fit: fitChats,
 };
 
 // Ids travel as numbers or as digit texts; both name the same user.
@@ -223,24 +285,20 @@ function idText(v: unknown): string | undefined {
   return undefined;
 }
 
-const openToSignedIn: DocumentRule = {
-  view: (_ctx, _docId, data) => data,
-  canWrite: () => true,
-};
-
 const DOCUMENT_RULES: Readonly<Record<string, DocumentRule>> = {
   [PRIVATE_CHAT_COLLECTION]: privateChats,
 };
 
-export function documentRule(collection: string): DocumentRule {
-  return Object.hasOwn(DOCUMENT_RULES, collection) ? DOCUMENT_RULES[collection]! : openToSignedIn;
+/** The rule of a collection; null for a collection the app has not, which nobody reads or writes. */
+export function documentRule(collection: string): DocumentRule | null {
+  return Object.hasOwn(DOCUMENT_RULES, collection) ? DOCUMENT_RULES[collection]! : null;
 }
 
 /** The whole policy, as the hub applies it. */
 export interface RealtimePolicy {
   refusedWrite(ctx: RuleContext, writes: readonly TreeWrite[], read: TreeReader): string | null;
   canRead(segments: readonly string[]): boolean;
-  documentRule(collection: string): DocumentRule;
+  documentRule(collection: string): DocumentRule | null;
 }
 
 export const APP_POLICY: RealtimePolicy = { refusedWrite, canRead, documentRule };

@@ -12,7 +12,13 @@ import { parseFrame } from './frames';
 import { deepEqual, isJsonObject, type JsonObject } from '@shared/json';
 import { figuresFromDatabase, type FiguresLookup } from './figures';
 import { MAX_CONNECTIONS_PER_USER, MAX_SUBSCRIPTIONS_PER_USER, TreeBudget } from './limits';
-import { APP_POLICY, isValidDocumentId, type RealtimePolicy, type RuleContext } from './rules';
+import {
+  APP_POLICY,
+  isValidDocumentId,
+  type DocumentRule,
+  type RealtimePolicy,
+  type RuleContext,
+} from './rules';
 import { TreeStore, type TreeWrite } from './tree-store';
 
 /** Tree and document subscriptions together, per connection. */
@@ -301,14 +307,14 @@ export class RealtimeService {
         return ack(
           conn,
           frame.id,
-          this.policy.documentRule(frame.collection).view(this.context(conn), frame.doc, data),
+          this.documentRule(frame.collection).view(this.context(conn), frame.doc, data),
         );
       }
       case 'doc.sub': {
         checkDocumentIds(frame.collection, frame.doc);
         if (!conn.docSubs.has(frame.sub)) this.checkRoomForSubscription(conn);
         const data = this.documents.get(frame.collection, frame.doc);
-        const view = this.policy.documentRule(frame.collection).view(this.context(conn), frame.doc, data);
+        const view = this.documentRule(frame.collection).view(this.context(conn), frame.doc, data);
         conn.docSubs.set(frame.sub, { collection: frame.collection, doc: frame.doc, last: view });
         ack(conn, frame.id);
         return send(conn, { t: 'doc.value', sub: frame.sub, data: view });
@@ -429,15 +435,21 @@ export class RealtimeService {
 
   // ---- documents --------------------------------------------------------------------
 
+  private documentRule(collection: string): DocumentRule {
+    const rule = this.policy.documentRule(collection);
+    if (!rule) throw new RequestError('permission denied');
+    return rule;
+  }
+
   private writeDocument(conn: Authed, frame: Extract<ClientFrame, { t: 'doc.set' }>): void {
     const { collection, doc } = frame;
     checkDocumentIds(collection, doc);
-    const rule = this.policy.documentRule(collection);
+    const rule = this.documentRule(collection);
     if (!rule.canWrite(this.context(conn), doc, frame.data, frame.merge)) {
       log(`permission denied: user ${conn.userId} document "${collection}/${doc}"`);
       throw new RequestError('permission denied');
     }
-    const { before, after } = this.documents.set(collection, doc, frame.data, frame.merge);
+    const { before, after } = this.documents.set(collection, doc, frame.data, frame.merge, rule.fit);
     if (deepEqual(before, after)) return;
     for (const other of this.connections) {
       if (other.userId === null) continue;

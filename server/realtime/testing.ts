@@ -11,13 +11,22 @@ import { deepEqual } from '@shared/json';
 import { getAt, pathsOverlap, setAt, splitPath, writeAt } from '@shared/tree';
 import type { ServerFrame } from '@shared/wire';
 import { attachRealtime, type RealtimeHub, type RealtimeOptions } from './hub';
-import { APP_POLICY, type RealtimePolicy } from './rules';
+import { APP_POLICY, type DocumentRule, type RealtimePolicy } from './rules';
 
 export const TOKENS: Record<string, number> = { t1: 1, t2: 2, t3: 3, tm: 9 };
 export const MODERATORS = new Set([9]);
 
-/** Every signed-in user reads and writes every path: for tests of the tree itself, not its rules. */
-export const OPEN_TREE: RealtimePolicy = { ...APP_POLICY, refusedWrite: () => null, canRead: () => true };
+const openDocuments: DocumentRule = { view: (_ctx, _doc, data) => data, canWrite: () => true };
+
+/**
+ * Every signed-in user reads and writes every path, and every collection but the private chats:
+ * for tests of the tree and the store themselves, not of their rules.
+ */
+export const OPEN_TREE: RealtimePolicy = {
+  refusedWrite: () => null,
+  canRead: () => true,
+  documentRule: (collection) => APP_POLICY.documentRule(collection) ?? openDocuments,
+};
 
 type Ack = Extract<ServerFrame, { t: 'ack' }>;
 

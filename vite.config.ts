@@ -17,6 +17,8 @@ export default defineConfig({
     outDir: 'dist',
     // Only files whose names carry their content's hash go here: the back end caches them for good.
     assetsDir: 'bundle',
+    // Tells scripts/size.ts which chunk holds which source module.
+    manifest: true,
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 400,

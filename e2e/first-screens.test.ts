@@ -1,6 +1,8 @@
+import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { banDevice, recordDevice, setAcceptedVersion } from '../server/admin';
+import { firstScreenLazySources, measure } from '../scripts/size';
 import { launchBrowser, newPhone, startApp, type Phone, type RunningApp } from './harness';
 
 // Each case starts once to learn the device id the client made for itself, changes what the
@@ -93,5 +95,46 @@ describe('first screen after start-up', () => {
     expect(typeof reply.token).toBe('string');
     expect(stored.token).toBeTruthy();
     expect(stored.token).not.toContain(reply.token as string);
+  });
+});
+
+describe('what a new device loads before registration', () => {
+  it('is the set "npm run size" measures, without the home shell, and no unanswered prompt holds it back', async () => {
+    phone = await newPhone(browser, app.url);
+    const { page } = phone;
+    // A permission prompt that nobody answers; the scripts fetched by the time registration shows.
+    await page.addInitScript(() => {
+      Object.defineProperty(Notification, 'permission', { get: () => 'default' });
+      Notification.requestPermission = () => new Promise(() => {});
+      const seen = window as { scriptsBeforeRegistration?: string[] };
+      // Taken before the test's clock replaces the page's own.
+      const resources = performance.getEntriesByType.bind(performance, 'resource');
+      new MutationObserver(() => {
+        if (seen.scriptsBeforeRegistration || !document.querySelector('[data-page="RegistrationView"]'))
+          return;
+        seen.scriptsBeforeRegistration = resources()
+          .map((entry) => new URL(entry.name).pathname.slice(1))
+          .filter((file) => /\.m?js$/.test(file));
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // The page's time moves only as the test says: never the 3 s an unanswered prompt used to cost.
+    const start = Date.now();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 100);
+    await page.goto(`${app.url}/`);
+    const registration = page.locator('[data-page="RegistrationView"]');
+    for (let step = 0; step < 20 && (await registration.count()) === 0; step++) {
+      await page.clock.runFor(100);
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    expect(await registration.count()).toBe(1);
+
+    const loadedBefore = await page.evaluate(
+      () => (window as { scriptsBeforeRegistration?: string[] }).scriptsBeforeRegistration ?? [],
+    );
+    const report = measure(path.resolve('dist'), undefined, firstScreenLazySources);
+    expect([...new Set(loadedBefore)].sort()).toEqual(report.firstScreen.map((chunk) => chunk.file).sort());
+    expect(report.overBudget).toBe(false);
+    expect(phone.pageErrors.map(String)).toEqual([]);
   });
 });

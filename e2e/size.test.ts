@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { measure } from '../scripts/size';
+import { firstScreenLazySources, measure } from '../scripts/size';
 
 const run = promisify(execFile);
 const dirs: string[] = [];
@@ -40,6 +40,7 @@ const splitBuild = () =>
     'assets/room-d.js': `import{r}from"./vendor-b.js";export default r("${noise(2)}");`,
     'assets/lottie-e.js': `export default {};`,
     'assets/index-a.css': `body{margin:0}`,
+    '.vite/manifest.json': '{}',
   });
 
 describe('size report', () => {
@@ -58,6 +59,28 @@ describe('size report', () => {
     expect(report.firstScreen[0]!.gzipBytes).toBeGreaterThan(3 * 1024);
   });
 
+  it('adds the chunks of the named lazy sources, found through the manifest, with their imports', () => {
+    const dir = splitBuild();
+    writeFileSync(
+      path.join(dir, '.vite', 'manifest.json'),
+      JSON.stringify({ 'src/Room.tsx': { file: 'assets/room-d.js', isDynamicEntry: true } }),
+    );
+    const report = measure(dir, 150, ['src/Room.tsx']);
+    expect(report.firstScreen.map((c) => c.file).sort()).toEqual([
+      'assets/index-a.js',
+      'assets/room-d.js',
+      'assets/shared-c.js',
+      'assets/vendor-b.js',
+    ]);
+    expect(report.lazy.map((c) => c.file)).toEqual(['assets/lottie-e.js']);
+    expect(() => measure(dir, 150, ['src/Renamed.tsx'])).toThrow(/src\/Renamed\.tsx is no chunk of its own/);
+    const noManifest = fakeBuild({
+      'index.html': '<script type="module" src="/assets/i.js"></script>',
+      'assets/i.js': 'export {};',
+    });
+    expect(() => measure(noManifest, 150, ['src/Room.tsx'])).toThrow(/manifest\.json is missing/);
+  });
+
   it.each([
     { budgetKiB: 150, overBudget: false },
     { budgetKiB: 3, overBudget: true },
@@ -72,13 +95,22 @@ describe('size report', () => {
     ).toThrow(/gone\.js/);
   });
 
-  const small = () =>
+  // The command counts the loading view's animation player too, which a build names in its manifest.
+  const withPlayer = (files: Record<string, string>) =>
     fakeBuild({
+      ...files,
+      'assets/player.js': 'export {};',
+      '.vite/manifest.json': JSON.stringify(
+        Object.fromEntries(firstScreenLazySources.map((source) => [source, { file: 'assets/player.js' }])),
+      ),
+    });
+  const small = () =>
+    withPlayer({
       'index.html': '<script type="module" src="/assets/i.js"></script>',
       'assets/i.js': 'export {};',
     });
   const big = () =>
-    fakeBuild({
+    withPlayer({
       'index.html': '<script type="module" src="/assets/i.js"></script>',
       'assets/i.js': `"${noise(160)}"`,
     });

@@ -1,11 +1,22 @@
-// Reports the gzip size of the built client: what the first screen loads and what stays lazy.
-// Run after "npm run build"; fails when the first screen grows past the budget.
+// Reports the gzip size of the built client: what the browser loads before the first screen a
+// new device sees (the loading view, then registration), and what stays lazy. Run after
+// "npm run build"; fails when that first set grows past the budget.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 export const firstScreenBudgetKiB = 150;
+
+/**
+ * Source modules that the first screen loads on demand before it is whole: the loading view's
+ * animation player. Found through the build's manifest, so that a rename is noticed here.
+ */
+export const firstScreenLazySources: readonly string[] = [
+  'node_modules/lottie-web/build/player/lottie_light.js',
+];
+
+const MANIFEST = '.vite/manifest.json';
 
 export interface Chunk {
   /** Path inside the build directory, with forward slashes. */
@@ -46,7 +57,24 @@ function listFiles(dir: string, base = dir): string[] {
 // Static imports as the bundler writes them (`import{a}from"./x.js"`, `import"./x.js"`); `import(` is lazy.
 const staticImport = /(?:\bfrom|\bimport)\s*["'](\.{1,2}\/[^"']+?\.m?js)["']/g;
 
-export function measure(distDir: string, budgetKiB = firstScreenBudgetKiB): SizeReport {
+/** The chunk files of the named source modules, from the build's manifest. */
+function lazyChunks(distDir: string, sources: readonly string[]): string[] {
+  if (sources.length === 0) return [];
+  const file = path.join(distDir, MANIFEST);
+  if (!existsSync(file)) throw new Error(`${file} is missing: the build must write its manifest.`);
+  const manifest = JSON.parse(readFileSync(file, 'utf8')) as Record<string, { file?: unknown }>;
+  return sources.map((source) => {
+    const chunk = manifest[source]?.file;
+    if (typeof chunk !== 'string') throw new Error(`${source} is no chunk of its own in ${MANIFEST}.`);
+    return chunk;
+  });
+}
+
+export function measure(
+  distDir: string,
+  budgetKiB = firstScreenBudgetKiB,
+  lazySources: readonly string[] = [],
+): SizeReport {
   const indexFile = path.join(distDir, 'index.html');
   if (!existsSync(indexFile)) throw new Error(`${indexFile} is missing: run "npm run build" first.`);
   const html = readFileSync(indexFile, 'utf8');
@@ -65,6 +93,7 @@ export function measure(distDir: string, budgetKiB = firstScreenBudgetKiB): Size
     else if (!isScript && rel === 'stylesheet') css.add(file);
   }
   if (eager.size === 0) throw new Error(`${indexFile} loads no module script.`);
+  for (const chunk of lazyChunks(distDir, lazySources)) eager.add(chunk);
 
   // Follow static imports too, in case a chunk the entry needs has no preload link.
   const queue = [...eager];
@@ -106,7 +135,7 @@ export function measure(distDir: string, budgetKiB = firstScreenBudgetKiB): Size
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`.padStart(11);
 
 export function formatReport(report: SizeReport, budgetKiB = firstScreenBudgetKiB): string {
-  const lines: string[] = ['First screen (gzip):'];
+  const lines: string[] = ['First screen of a new device (gzip):'];
   for (const chunk of report.firstScreen) lines.push(`${kib(chunk.gzipBytes)}  ${chunk.file}`);
   lines.push('Lazy chunks (gzip):');
   if (report.lazy.length === 0) lines.push('       none');
@@ -125,7 +154,7 @@ export function formatReport(report: SizeReport, budgetKiB = firstScreenBudgetKi
 function main(): void {
   const distDir = path.resolve(process.argv[2] ?? 'dist');
   try {
-    const report = measure(distDir);
+    const report = measure(distDir, firstScreenBudgetKiB, firstScreenLazySources);
     console.log(formatReport(report));
     if (report.overBudget) process.exitCode = 1;
   } catch (error) {

@@ -21,8 +21,14 @@ export function MainApp({ ready = READY }: { ready?: Promise<boolean> }) {
   const check = useCallback(() => {
     setStalled(false);
     void CheckIsLogin().then((outcome) => {
-      if (isScreen(outcome)) openFirstScreen(outcome);
-      else setStalled(true);
+      if (!isScreen(outcome)) {
+        setStalled(true);
+        return;
+      }
+      openFirstScreen(outcome);
+      // Only now: downloaded beside the decision it would slow the first screen of a new device,
+      // which needs none of it until the user has signed in.
+      preloadFirstScreens();
     });
   }, []);
 
@@ -33,8 +39,6 @@ export function MainApp({ ready = READY }: { ready?: Promise<boolean> }) {
     void ready.then((ok) => {
       // Without the platform there is nothing to decide with: the loading view stays.
       if (!ok) return;
-      // The screens' code loads while the back end decides which one to show.
-      preloadFirstScreens();
       void GetMyIP();
       check();
     });

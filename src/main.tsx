@@ -10,10 +10,6 @@ import { AppFrame } from './ui/AppFrame';
 import { navigation } from './ui/navigation';
 import './styles.css';
 
-// A permission prompt that nobody answers must not keep the app from showing; the push set-up
-// carries on behind the first screen.
-const PUSH_WAIT_MS = 3000;
-
 /** The set-up steps before the first-screen decision; false when the platform could not be set up. */
 async function setUp(): Promise<boolean> {
   try {
@@ -28,10 +24,11 @@ async function setUp(): Promise<boolean> {
     .wakeLock.enable()
     .catch((error: unknown) => console.log('----START-UP---- no wake lock:', errorText(error)));
   initializeTimeZones();
-  const push = setUpStartupPush().catch((error: unknown) =>
+  // Not waited for: a permission prompt that nobody answers must not hold the first screen back,
+  // and nothing the start-up asks the back end needs the push set-up.
+  void setUpStartupPush().catch((error: unknown) =>
     console.log('----START-UP---- push set-up stopped:', errorText(error)),
   );
-  await Promise.race([push, new Promise((resolve) => setTimeout(resolve, PUSH_WAIT_MS))]);
   return true;
 }
 

@@ -26,7 +26,7 @@ function loadShell(): Promise<ComponentType> {
   return shellLoad;
 }
 
-/** Starts loading the screens that are not part of the first download. */
+/** Starts loading the screens that are not part of the first download (the home shell). */
 export function preloadFirstScreens(): void {
   loadShell().catch((error: unknown) =>
     console.log('----START-UP---- the home shell did not load yet:', errorText(error)),

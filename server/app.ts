@@ -14,7 +14,7 @@ import { registerMedia } from './http/media';
 import { attachRealtime, type RealtimeDeps, type RealtimeHub } from './realtime/hub';
 import type { RouteContext, RouteModule } from './routes/context';
 import { routeModules } from './routes/index';
-import { findTokenOwner } from './security/tokens';
+import { findTokenOwner, onTokensRevoked } from './security/tokens';
 
 export interface ServerOptions {
   /** Where the database, the realtime tree and uploads live. */
@@ -68,6 +68,9 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     app.addHook('onClose', () => {
       db.close();
     });
+
+    // The back end revokes and ends the sessions in one step.
+    onTokensRevoked(db, (userId) => hub?.sessionsRevoked(userId));
 
     registerIpEcho(app);
     registerGoogleStandIn(app, { db, dataDir: options.dataDir });

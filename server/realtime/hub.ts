@@ -28,6 +28,8 @@ export interface RealtimeHub {
     topic: string,
     message: { notification?: { title?: string; body?: string }; data?: Record<string, unknown> },
   ): number;
+  /** Closes at once the sockets whose tokens no longer sign in: of this user, or of anyone for null. */
+  sessionsRevoked(userId: number | null): void;
   close(): Promise<void>;
 }
 
@@ -149,11 +151,13 @@ export function attachRealtime(
   };
   server.on('upgrade', onUpgrade);
 
+  // A revoked token (a ban, a password change) ends the session it opened.
+  const isRevoked = (conn: SocketConnection): boolean =>
+    conn.token !== null && service.authenticate(conn.token) !== conn.userId;
+
   const heartbeat = setInterval(() => {
     for (const conn of sockets) {
-      // A revoked token (a ban, a password change) ends the session it opened.
-      const revoked = conn.token !== null && service.authenticate(conn.token) !== conn.userId;
-      if (!conn.alive || revoked) {
+      if (!conn.alive || isRevoked(conn)) {
         conn.socket.terminate();
         continue;
       }
@@ -165,6 +169,15 @@ export function attachRealtime(
 
   return {
     publish: (topic, message) => (closed ? 0 : service.publish(topic, message)),
+
+    sessionsRevoked(userId) {
+      for (const conn of sockets) {
+        if ((userId === null || conn.userId === userId) && isRevoked(conn)) {
+          log(`connection ${conn.id} closed: its session was revoked`);
+          conn.socket.terminate();
+        }
+      }
+    },
 
     async close() {
       if (closed) return;

@@ -56,19 +56,53 @@ export function lastSessionRevoked(db: Database, userId: number, deviceId: Devic
   return last !== undefined && last.revoked_at !== null;
 }
 
+/** Told the user whose tokens were revoked; null when only one token was, of a user not looked up. */
+export type RevocationListener = (userId: number | null) => void;
+
+const revocationListeners = new WeakMap<Database, Set<RevocationListener>>();
+
+/**
+ * Calls the listener whenever tokens of this database are revoked, so that the sessions they
+ * opened can end at once. Told after the running transaction, which may still be undone:
+ * listeners check the tokens again. Returns the unsubscribe.
+ */
+export function onTokensRevoked(db: Database, listener: RevocationListener): () => void {
+  let listeners = revocationListeners.get(db);
+  if (!listeners) revocationListeners.set(db, (listeners = new Set()));
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function announceRevocation(db: Database, userId: number | null): void {
+  const listeners = revocationListeners.get(db);
+  if (!listeners || listeners.size === 0) return;
+  queueMicrotask(() => {
+    for (const listener of listeners) {
+      try {
+        listener(userId);
+      } catch (error) {
+        console.error(`----TOKENS---- a revocation listener failed: ${(error as Error).message}`);
+      }
+    }
+  });
+}
+
 /** Revokes every token of the user, except the one whose hash is given. Returns how many. */
 export function revokeUserTokens(db: Database, userId: number, exceptTokenHash?: string): number {
-  return db
+  const changes = db
     .prepare(
       `UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash IS NOT ?`,
     )
     .run(Date.now(), userId, exceptTokenHash ?? null).changes;
+  if (changes > 0) announceRevocation(db, userId);
+  return changes;
 }
 
 export function revokeToken(db: Database, token: string): boolean {
-  return (
+  const revoked =
     db
       .prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
-      .run(Date.now(), hashToken(token)).changes > 0
-  );
+      .run(Date.now(), hashToken(token)).changes > 0;
+  if (revoked) announceRevocation(db, null);
+  return revoked;
 }

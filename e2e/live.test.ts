@@ -82,9 +82,8 @@ describe('running rooms on the Live tab', () => {
     expect(await gridCard.getByTestId('live-viewers').textContent()).toBe('1');
 
     await gridCard.click();
-    const room = viewer.page.locator('[data-page="AudienceLivePage"]');
+    const room = viewer.page.locator('[data-page="AudienceLivePage"]').getByTestId('room-page-1');
     await room.waitFor();
-    expect(await room.getByTestId('room-id').textContent()).toBe(String(HOST));
     await expect.poll(() => room.getByTestId('room-host-name').textContent()).toBe('Tanvir Ahmed');
     expect(
       await viewer.page.evaluate(() => ({
@@ -93,7 +92,8 @@ describe('running rooms on the Live tab', () => {
       })),
     ).toEqual({ channel: `s:${HOST}`, memberType: 's:GENERAL' });
 
-    await room.getByRole('button', { name: 'Back' }).click();
+    await room.getByTestId('room-close').click();
+    await viewer.page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
     await viewer.page.locator('[data-page="AudienceLivePage"]').waitFor({ state: 'detached' });
     await viewer.page.getByTestId('live-grid-card').first().waitFor();
   });

@@ -34,7 +34,7 @@ import { AudienceLivePageController } from '../AudienceLivePageController';
 import { breaksCommentPolicy } from '../commentPolicy';
 import { registry } from '../core';
 import { GetCoins, RoomGifts, playerVolume, type GiftChoice, type GiftOutcome } from '../roomGifts';
-import { POLICY_REFUSAL } from '../host/HostRoom';
+import { POLICY_REFUSAL, ShareLive } from '../host/HostRoom';
 import { captureOf, speakersInRoom } from '../room/callCapture';
 import { followRoomLog } from '../room/roomLogFeed';
 import { GIFT_SHOW_MS, readAudienceEntry, type LogLeave } from './audienceLogReader';
@@ -392,6 +392,10 @@ export class AudienceRoom {
       log('the comment was not sent', error);
       return false;
     }
+  }
+
+  ShareLive(): void {
+    ShareLive();
   }
 
   /** Shows the host's video in the element, now or once the engine exists. */

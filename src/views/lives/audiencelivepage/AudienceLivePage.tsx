@@ -1,10 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AudienceLivePageController } from '../../../controllers/AudienceLivePageController';
 import { registry, useController } from '../../../controllers/core';
 import { AudienceRoom } from '../../../controllers/audience/AudienceRoom';
 import type { ProfileMap } from '../../../model/room';
 import { usePage, type PageInfo } from '../../../ui/navigation';
-import { RoomPlaceholder } from '../RoomPlaceholder';
+import { askCloseLive } from '../room/closeQuestion';
+import '../room/room.css';
+import { AudienceRoomScreen } from './AudienceRoomScreen';
 
 export interface AudienceLivePageProps {
   /** The host's user id. */
@@ -32,22 +34,30 @@ export function AudienceLivePage(props: AudienceLivePageProps) {
     return new AudienceRoom(audience, props, { closePage: () => closeRoomPage(page) });
   });
   const audience = useController(room.audience);
+  const asking = useRef(false);
+  const askClose = () => askCloseLive(() => room.leave('asked'), asking);
 
   useEffect(() => room.start(), [room]);
 
   // Closing is when the page leaves the stack, not when its view unmounts and mounts again.
   useEffect(() => {
     if (page === null) return () => room.close();
-    return page.navigator.onPagesRemoved((ids) => {
+    // The back key asks, while the page loads too; it never closes the page by itself.
+    const stopGuard = page.navigator.guardBack(page.id, () =>
+      askCloseLive(() => room.leave('asked'), asking),
+    );
+    const stopWatch = page.navigator.onPagesRemoved((ids) => {
       if (ids.includes(page.id)) room.close();
     });
+    return () => {
+      stopGuard();
+      stopWatch();
+    };
   }, [page, room]);
 
   return (
-    <RoomPlaceholder
-      name="audience-live-page"
-      roomId={props.liveId}
-      hostName={audience.hostInfoModel?.name}
-    />
+    <div className="audience-live-page" data-testid="audience-live-page">
+      <AudienceRoomScreen audience={audience} room={room} onAskClose={askClose} />
+    </div>
   );
 }

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { CallGrid, CallTile, TileFace } from '../../../controllers/room/callGrid';
 import { LottieView } from '../../../helpers/LottieView';
-import { RoomPicture } from '../hostlivepage/RoomPicture';
+import { RoomPicture } from '../room/RoomPicture';
 import './calls.css';
 
 /** How a room shows cameras: its own, or a participant's by his uid in the room's channel. */

@@ -3,7 +3,7 @@ import type { RoomTimers } from '../../../controllers/host/RoomTimers';
 import { LottieView } from '../../../helpers/LottieView';
 import { showSheet } from '../../../ui/BottomSheet';
 import { showModal } from '../../../ui/Modal';
-import { lottieAnimations } from '../hostlivepage/roomAnimations';
+import { lottieAnimations } from '../room/roomAnimations';
 import './animations.css';
 
 /** How long the sender's own preview plays before it and the picker close. */

@@ -7,7 +7,7 @@ import type { GiftKind } from '../../../model/gifts';
 import type { CoinItem, JsonMap } from '../../../model/room';
 import { showModal } from '../../../ui/Modal';
 import { showSheet } from '../../../ui/BottomSheet';
-import { RoomPicture } from '../hostlivepage/RoomPicture';
+import { RoomPicture } from '../room/RoomPicture';
 import './gifts.css';
 
 /** What the sheet shows, read afresh whenever the room's controller announces a change. */

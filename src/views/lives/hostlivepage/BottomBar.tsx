@@ -1,5 +1,6 @@
-import { Lock, LockOpen, Mic, MicOff, SendHorizontal, SwitchCamera } from 'lucide-react';
+import { Lock, LockOpen, Mic, MicOff, SwitchCamera } from 'lucide-react';
 import { assetUrl } from '../../../helpers/assets';
+import { CommentBox } from '../room/CommentBox';
 
 export interface BottomBarProps {
   comment: string;
@@ -19,20 +20,7 @@ export function BottomBar(props: BottomBarProps) {
   const { comment, onCommentChange, onSend, micOn, locked } = props;
   return (
     <div className="room-bottom-bar" data-testid="room-bottom-bar">
-      <div className="comment-box">
-        <input
-          type="text"
-          value={comment}
-          placeholder="Say hi"
-          aria-label="Say hi"
-          enterKeyHint="send"
-          onChange={(e) => onCommentChange(e.target.value)}
-        />
-        {/* Only the icon sends; the keyboard's action key does not. */}
-        <button type="button" className="comment-send" aria-label="Send" onClick={onSend}>
-          <SendHorizontal size={20} aria-hidden="true" />
-        </button>
-      </div>
+      <CommentBox comment={comment} onCommentChange={onCommentChange} onSend={onSend} />
       <button type="button" className="room-action" aria-label="Gift box" onClick={props.onGiftBox}>
         <img src={assetUrl('assets/live/giftbox.svg')} alt="" />
       </button>

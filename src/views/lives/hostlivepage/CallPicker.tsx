@@ -3,7 +3,7 @@ import { AcceptCall, RejectCall } from '../../../controllers/host/hostCalls';
 import type { HostRoom } from '../../../controllers/host/HostRoom';
 import type { CallPermission } from '../../../model/roomMessages';
 import { showSheet } from '../../../ui/BottomSheet';
-import { MEMBER_PLACEHOLDER, RoomPicture } from './RoomPicture';
+import { MEMBER_PLACEHOLDER, RoomPicture } from '../room/RoomPicture';
 
 export const WANTS_TO_JOIN = "Want's to join";
 

@@ -2,11 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { HostLivePageController } from '../../../controllers/HostLivePageController';
 import { useRegisteredController } from '../../../controllers/core';
 import { HostRoom } from '../../../controllers/host/HostRoom';
-import { showDialog } from '../../../ui/dialog';
+import { askCloseLive } from '../room/closeQuestion';
 import { usePage, type PageInfo } from '../../../ui/navigation';
 import { ShowCallPicker } from './CallPicker';
 import { HostRoomScreen } from './HostRoomScreen';
-import './hostlivepage.css';
+import '../room/room.css';
 
 export interface HostLivePageProps {
   /** The host's id as the profile gave it; the room's key. */
@@ -19,8 +19,6 @@ export interface HostLivePageProps {
   enableGame: boolean;
 }
 
-export const CLOSE_QUESTION = 'Are you sure to close the live?';
-
 /**
  * Asks before the room ends. From the back key, "Ok" leaves the call at once; either way the
  * page then goes, and its closing ends the room.
@@ -31,25 +29,10 @@ export function AskCloseLive(
   byBackKey: boolean,
   asking: { current: boolean },
 ) {
-  if (asking.current) return;
-  asking.current = true;
-  void showDialog({
-    kind: 'warning',
-    title: CLOSE_QUESTION,
-    text: '',
-    buttons: [
-      {
-        label: 'Ok',
-        onPress: () => {
-          if (byBackKey) room.leaveCall();
-          page?.navigator.pop();
-        },
-      },
-      { label: 'Cancel', tone: 'danger' },
-    ],
-  }).finally(() => {
-    asking.current = false;
-  });
+  askCloseLive(() => {
+    if (byBackKey) room.leaveCall();
+    page?.navigator.pop();
+  }, asking);
 }
 
 /** The host's own room. */

@@ -1,26 +1,24 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { HostLivePageController } from '../../../controllers/HostLivePageController';
 import type { HostRoom } from '../../../controllers/host/HostRoom';
 import { AnimatedLoading } from '../../../helpers/AnimatedLoading';
 import { assetUrl } from '../../../helpers/assets';
 import { argbToCss } from '../../../helpers/ColorHelper';
-import { LottieView } from '../../../helpers/LottieView';
 import { CallType } from '../../../model/CallType';
 import type { ChatItem, RoomRecord } from '../../../model/room';
-import { AudioSeats } from './AudioSeats';
+import { AudioSeats } from '../room/AudioSeats';
 import { BottomBar } from './BottomBar';
-import { ChatList, type ChatListHandle } from './ChatList';
+import { ChatList, type ChatListHandle } from '../room/ChatList';
 import { ShowHostGiftDialog } from './HostGiftSheet';
 import { RenderUserVideo } from './HostVideoGrid';
 import { roomFeatures } from './later';
 import { LottieButton, ShowLottiePicker } from './LottiePicker';
-import { lottieAsset } from './roomAnimations';
-import { RoomPicture } from './RoomPicture';
-import { LiveClock, TopBar } from './TopBar';
-import { openTopContributors } from './TopContributors';
-
-/** How long a press on the chat area must last to switch auto-scroll. */
-export const LONG_PRESS_MS = 500;
+import { RoomOverlays } from '../room/RoomOverlays';
+import { useLongPress } from '../room/useLongPress';
+import { useRoomPages } from '../room/useRoomPages';
+import { RoomPicture } from '../room/RoomPicture';
+import { LiveClock, TopBar } from '../room/TopBar';
+import { openTopContributors } from '../room/TopContributors';
 
 export interface HostRoomScreenProps {
   host: HostLivePageController;
@@ -51,45 +49,6 @@ function Background({ host, room }: { host: HostLivePageController; room: HostRo
   );
 }
 
-/** Calls `action` when a press lasts long enough without the finger moving away. */
-function useLongPress(action: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  // The release that ends a long press is not also a tap on what lies under the finger.
-  const fired = useRef(false);
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-    start.current = null;
-  };
-  useEffect(() => cancel, []);
-  return {
-    onPointerDown: (e: ReactPointerEvent) => {
-      cancel();
-      fired.current = false;
-      start.current = { x: e.clientX, y: e.clientY };
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        fired.current = true;
-        action();
-      }, LONG_PRESS_MS);
-    },
-    onPointerMove: (e: ReactPointerEvent) => {
-      const s = start.current;
-      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > 10) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
-    onClickCapture: (e: { stopPropagation(): void; preventDefault(): void }) => {
-      if (!fired.current) return;
-      fired.current = false;
-      e.stopPropagation();
-      e.preventDefault();
-    },
-  };
-}
-
 interface PageProps extends HostRoomScreenProps {
   first: boolean;
   comment: string;
@@ -102,7 +61,6 @@ function RoomPage({ host, room, onAskClose, first, comment, setComment, chatRef 
   const longPress = useLongPress(() => host.SetCommentScrollStatus(!host.isCommentAutoScroll));
   const openChatLine = (item: ChatItem) => roomFeatures.ShowProfileDialog({ ...item }, true);
   const openPerson = (record: RoomRecord) => roomFeatures.ShowProfileDialog(record);
-  const animation = host.isLottieShowing ? lottieAsset(host.lottieIndex) : null;
   return (
     <section
       className={`room-page${first ? ' is-first' : ' is-second'}`}
@@ -124,6 +82,7 @@ function RoomPage({ host, room, onAskClose, first, comment, setComment, chatRef 
       <TopBar
         host={host}
         hostKey={room.hostKey}
+        starWord=" Start"
         onHostChip={first && info ? () => roomFeatures.ShowProfileDialog(info) : undefined}
         onPerson={openPerson}
         onClose={onAskClose}
@@ -173,18 +132,7 @@ function RoomPage({ host, room, onAskClose, first, comment, setComment, chatRef 
         locked={info?.locked === true}
         onLock={(locked) => void room.SetRoomLock(locked).catch(() => undefined)}
       />
-      {host.isGifted ? (
-        <div className="room-overlay" data-testid="gift-overlay">
-          <LottieView path="assets/lottie/party-celebration.json" className="overlay-party" />
-          <RoomPicture url={host.giftedImage} className="overlay-gift" />
-        </div>
-      ) : null}
-      {animation ? (
-        <div className="room-overlay" data-testid="lottie-overlay">
-          <LottieView path="assets/lottie/party-celebration.json" className="overlay-party" />
-          <LottieView path={animation} className="overlay-animation" />
-        </div>
-      ) : null}
+      <RoomOverlays state={host} />
     </section>
   );
 }
@@ -194,31 +142,8 @@ export function HostRoomScreen(props: HostRoomScreenProps) {
   const { host } = props;
   const [comment, setComment] = useState('');
   const chatRef = useRef<ChatListHandle>(null);
-  const pages = useRef<HTMLDivElement>(null);
-  const settled = useRef(0);
-
-  useEffect(() => {
-    const box = pages.current;
-    if (!box) return;
-    let idle: ReturnType<typeof setTimeout> | undefined;
-    const settle = () => {
-      const index = box.clientWidth > 0 ? Math.round(box.scrollLeft / box.clientWidth) : 0;
-      if (index === settled.current) return;
-      settled.current = index;
-      // Back on the first page, the chat shows its newest lines.
-      if (index === 0) chatRef.current?.jumpToEnd();
-    };
-    // Not every browser tells when a scroll has ended, so a short quiet spell counts as the end.
-    const onScroll = () => {
-      clearTimeout(idle);
-      idle = setTimeout(settle, 150);
-    };
-    box.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      clearTimeout(idle);
-      box.removeEventListener('scroll', onScroll);
-    };
-  }, [host.isLoading]);
+  // Back on the first page, the chat shows its newest lines.
+  const pages = useRoomPages(host.isLoading, () => chatRef.current?.jumpToEnd());
 
   if (host.isLoading) return <AnimatedLoading />;
   return (

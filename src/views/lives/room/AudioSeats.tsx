@@ -1,8 +1,7 @@
 import { Armchair } from 'lucide-react';
 import { textForm } from '../../../model/textForm';
-import type { HostLivePageController } from '../../../controllers/HostLivePageController';
 import { LottieView } from '../../../helpers/LottieView';
-import type { RoomRecord } from '../../../model/room';
+import type { JsonMap, RoomRecord } from '../../../model/room';
 import { MEMBER_PLACEHOLDER, RoomPicture } from './RoomPicture';
 
 /** Empty chairs after the co-hosts' seats, always this many. */
@@ -12,14 +11,15 @@ function SpeakingMark() {
   return <LottieView path="assets/lottie/volume.json" className="speaking-mark" />;
 }
 
+/** What the seats show, from either room's controller. */
+export interface SeatsState {
+  hostInfoModel: JsonMap | null;
+  inCallUsers: readonly RoomRecord[];
+  CheckUserIsSpeking(userId: unknown): boolean;
+}
+
 /** The host's seat, then one seat per co-host and nine empty chairs, in an audio room. */
-export function AudioSeats({
-  host,
-  onSeat,
-}: {
-  host: HostLivePageController;
-  onSeat: (record: RoomRecord) => void;
-}) {
+export function AudioSeats({ host, onSeat }: { host: SeatsState; onSeat: (record: RoomRecord) => void }) {
   const info = host.hostInfoModel;
   const coHosts = host.inCallUsers;
   return (

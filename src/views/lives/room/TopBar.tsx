@@ -1,7 +1,6 @@
 import { Eye, X } from 'lucide-react';
 import { textForm } from '../../../model/textForm';
-import type { HostLivePageController } from '../../../controllers/HostLivePageController';
-import type { ContributorKind } from '../../../controllers/host/topContributors';
+import type { ContributorKind } from '../../../controllers/room/topContributors';
 import { assetUrl } from '../../../helpers/assets';
 import { GetLiveTime } from '../../../helpers/TimeHelper';
 import { idText, viewerCount } from '../../../model/liveRoom';
@@ -27,10 +26,13 @@ function hasTopImage(record: RoomRecord): boolean {
 export function PersonCell({
   record,
   hostKey,
+  starWord,
   onOpen,
 }: {
   record: RoomRecord;
   hostKey: string;
+  /** Follows the star count on the badge: " Start" in the host's room, " Star" in a viewer's. */
+  starWord: string;
   onOpen: (record: RoomRecord) => void;
 }) {
   if (idText(record.userID) === hostKey) return <span className="person-cell is-empty" />;
@@ -46,7 +48,7 @@ export function PersonCell({
         <RoomPicture url={record.imageUrl} className="person-avatar" fallback={MEMBER_PLACEHOLDER} />
         <span className="star-head">
           <img src={assetUrl('assets/start_head.svg')} alt="" />
-          <span>{`${star} Start`}</span>
+          <span>{`${star}${starWord}`}</span>
         </span>
       </button>
     );
@@ -69,9 +71,19 @@ export function PersonCell({
   );
 }
 
+/** What the top bar shows, from either room's controller. */
+export interface TopBarState {
+  /** The host's map: his profile in his own room, his record in a viewer's. */
+  hostInfoModel: JsonMap | null;
+  allUsers: readonly RoomRecord[];
+  isPkRunning: boolean;
+  pkInfo: JsonMap | null;
+}
+
 export interface TopBarProps {
-  host: HostLivePageController;
+  host: TopBarState;
   hostKey: string;
+  starWord: string;
   /** The host chip answers taps on the first page only. */
   onHostChip?: () => void;
   onPerson: (record: RoomRecord) => void;
@@ -80,7 +92,15 @@ export interface TopBarProps {
 }
 
 /** The host chip, the people row and the close button, then the host's counters. */
-export function TopBar({ host, hostKey, onHostChip, onPerson, onClose, onContributors }: TopBarProps) {
+export function TopBar({
+  host,
+  hostKey,
+  starWord,
+  onHostChip,
+  onPerson,
+  onClose,
+  onContributors,
+}: TopBarProps) {
   const info = host.hostInfoModel;
   const pk = host.pkInfo;
   const teamName = (side: string) => {
@@ -114,6 +134,7 @@ export function TopBar({ host, hostKey, onHostChip, onPerson, onClose, onContrib
               key={`${textForm(record.userID)}:${i}`}
               record={record}
               hostKey={hostKey}
+              starWord={starWord}
               onOpen={onPerson}
             />
           ))}

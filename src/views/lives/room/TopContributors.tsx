@@ -1,11 +1,11 @@
 import { X } from 'lucide-react';
 import { textForm } from '../../../model/textForm';
-import type { HostLivePageController } from '../../../controllers/HostLivePageController';
 import {
   ShowTopContributors,
   TOP_CONTRIBUTOR_TITLES,
   type ContributorKind,
-} from '../../../controllers/host/topContributors';
+  type ContributorList,
+} from '../../../controllers/room/topContributors';
 import { assetUrl } from '../../../helpers/assets';
 import type { JsonMap } from '../../../model/room';
 import { showModal } from '../../../ui/Modal';
@@ -57,7 +57,7 @@ export function TopContributorsSheet({
 
 /** Loads a ranking and, when it arrived, shows it over the room; nothing is shown otherwise. */
 export async function openTopContributors(
-  host: HostLivePageController,
+  host: ContributorList,
   liveUid: number,
   kind: ContributorKind,
 ): Promise<void> {

@@ -1,12 +1,20 @@
-// The two lists of the people who gave the host the most, one per kind of coin.
+// The two lists of the people who gave the host the most, one per kind of coin, as both rooms
+// show them.
 import { ApiConfig, apiUrl } from '../../api/ApiConfig';
 import { authorisedHeaders } from '../../api/headers';
 import { decodeJson, isJsonObject } from '../../api/json';
 import { errorText } from '@shared/errors';
 import { platform } from '../../platform';
-import type { HostLivePageController } from '../HostLivePageController';
+import type { JsonMap } from '../../model/room';
 
 export type ContributorKind = 'gift' | 'gold';
+
+/** Where either room's controller keeps the ranking it shows. */
+export interface ContributorList {
+  topCoinsUsers: readonly JsonMap[];
+  ClearTopCoinsUsers(): void;
+  AddTopCoinsUser(entry: JsonMap): void;
+}
 
 export const TOP_CONTRIBUTOR_TITLES: Record<ContributorKind, string> = {
   gift: 'Top Contributor Gift Coins',
@@ -19,7 +27,7 @@ export const TOP_CONTRIBUTOR_TITLES: Record<ContributorKind, string> = {
  * that cannot be read. Entries that are not maps are left out.
  */
 export async function ShowTopContributors(
-  host: HostLivePageController,
+  host: ContributorList,
   liveUid: number,
   kind: ContributorKind,
 ): Promise<boolean> {

@@ -1,0 +1,172 @@
+import { useEffect, useRef, useState } from 'react';
+import { textForm } from '../../../model/textForm';
+import type { AudienceLivePageController } from '../../../controllers/AudienceLivePageController';
+import type { AudienceRoom } from '../../../controllers/audience/AudienceRoom';
+import { AnimatedLoading } from '../../../helpers/AnimatedLoading';
+import { assetUrl } from '../../../helpers/assets';
+import { argbToCss } from '../../../helpers/ColorHelper';
+import { CallType } from '../../../model/CallType';
+import { idText, userIdOf } from '../../../model/liveRoom';
+import type { ChatItem, RoomRecord } from '../../../model/room';
+import { AudioSeats } from '../room/AudioSeats';
+import { ChatList, type ChatListHandle } from '../room/ChatList';
+import { CommentBox } from '../room/CommentBox';
+import { RoomOverlays } from '../room/RoomOverlays';
+import { RoomPicture } from '../room/RoomPicture';
+import { LiveClock, TopBar } from '../room/TopBar';
+import { openTopContributors } from '../room/TopContributors';
+import { useLongPress } from '../room/useLongPress';
+import { useRoomPages } from '../room/useRoomPages';
+import { audienceFeatures, type AudiencePieceProps } from './audienceFeatures';
+
+export interface AudienceRoomScreenProps {
+  audience: AudienceLivePageController;
+  room: AudienceRoom;
+  /** The close mark's question; the back key asks the same through the page. */
+  onAskClose: () => void;
+}
+
+/** The host's camera from the call, filling its box. */
+function HostVideo({ room }: { room: AudienceRoom }) {
+  const box = useRef<HTMLDivElement>(null);
+  const uid = userIdOf(room.args.liveId);
+  useEffect(() => (uid === null ? undefined : room.attachRemoteVideo(uid, box.current!)), [room, uid]);
+  return <div ref={box} className="remote-video" data-testid="host-video" />;
+}
+
+function Background({ audience, room }: { audience: AudienceLivePageController; room: AudienceRoom }) {
+  if (audience.callType === CallType.Audio) {
+    return (
+      <div className="room-background">
+        <RoomPicture url={audience.liveBackgroundImage} className="room-background-picture" />
+      </div>
+    );
+  }
+  // Once someone is in the call, the video grid shows the host among the co-hosts.
+  const alone = audience.inCallUsers.length === 0 && !audience.isInCall;
+  return (
+    <div className="room-background" style={{ background: argbToCss(audience.liveBackgroundColor) }}>
+      {alone ? <HostVideo room={room} /> : null}
+    </div>
+  );
+}
+
+interface PageProps extends AudienceRoomScreenProps {
+  first: boolean;
+  comment: string;
+  setComment: (text: string) => void;
+  chatRef: React.RefObject<ChatListHandle | null>;
+}
+
+function RoomPage({ audience, room, onAskClose, first, comment, setComment, chatRef }: PageProps) {
+  const features = audienceFeatures;
+  const info = audience.hostInfoModel;
+  const piece: AudiencePieceProps = { audience, room, first };
+  const longPress = useLongPress(() => audience.SetCommentScrollStatus(!audience.isCommentAutoScroll));
+  const profile = features.ShowProfileDialog;
+  const openChatLine = (item: ChatItem) => profile?.(room, { ...item }, true);
+  const openPerson = (record: RoomRecord) => profile?.(room, record);
+  const hostRecord = () => audience.allUsers.find((r) => idText(r.userID) === room.hostKey);
+  const onHostChip =
+    first && profile
+      ? () => {
+          const record = hostRecord();
+          if (record) profile(room, record);
+        }
+      : undefined;
+  const { VideoGrid, PkDisplay, CallControls, AnimationButton, PrivateChatButton, VoteButton } = features;
+  const showGrid = audience.inCallUsers.length > 0 || audience.isInCall;
+  return (
+    <section
+      className={`room-page${first ? ' is-first' : ' is-second'}`}
+      data-testid={first ? 'room-page-1' : 'room-page-2'}
+    >
+      <Background audience={audience} room={room} />
+      {audience.callType === CallType.Audio ? <AudioSeats host={audience} onSeat={() => undefined} /> : null}
+      {audience.callType === CallType.Video && showGrid && VideoGrid ? <VideoGrid {...piece} /> : null}
+      {first ? <LiveClock createdAt={audience.liveCreatedAt} /> : null}
+      <TopBar
+        host={audience}
+        hostKey={room.hostKey}
+        starWord=" Star"
+        onHostChip={onHostChip}
+        onPerson={openPerson}
+        onClose={onAskClose}
+        onContributors={(kind) => void openTopContributors(audience, room.args.liveUid, kind)}
+      />
+      {first ? (
+        <div
+          className={`chat-area${audience.isPkRunning ? ' is-short' : ''}`}
+          data-testid="chat-area"
+          {...longPress}
+        >
+          <div className="chat-column">
+            <ChatList
+              ref={chatRef}
+              items={audience.liveMessages}
+              people={audience.allUsers}
+              autoScroll={audience.isCommentAutoScroll}
+              onOpen={openChatLine}
+            />
+          </div>
+          <div className="action-column">
+            {AnimationButton ? <AnimationButton {...piece} /> : null}
+            <button
+              type="button"
+              className="round-action"
+              aria-label="Share"
+              onClick={() => room.ShareLive()}
+            >
+              <img src={assetUrl('assets/live/share.svg')} alt="" />
+            </button>
+            {PrivateChatButton ? <PrivateChatButton {...piece} /> : null}
+            {VoteButton ? <VoteButton {...piece} /> : null}
+          </div>
+        </div>
+      ) : null}
+      <div className="room-bottom-bar" data-testid="room-bottom-bar">
+        <CommentBox
+          comment={comment}
+          onCommentChange={setComment}
+          onSend={() => {
+            const text = comment;
+            void room.SendComment(text).then((sent) => {
+              if (sent) setComment('');
+            });
+          }}
+        />
+        {features.ShowGiftDialog ? (
+          <button
+            type="button"
+            className="room-action"
+            aria-label="Gift box"
+            onClick={() => features.ShowGiftDialog?.(room, room.args.liveUid, textForm(info?.name))}
+          >
+            <img src={assetUrl('assets/live/giftbox.svg')} alt="" />
+          </button>
+        ) : null}
+        {CallControls ? <CallControls {...piece} /> : null}
+      </div>
+      {PkDisplay ? <PkDisplay {...piece} /> : null}
+      <RoomOverlays state={audience} />
+    </section>
+  );
+}
+
+/** The viewer's room: the loading view until the call connects, then two pages side by side. */
+export function AudienceRoomScreen(props: AudienceRoomScreenProps) {
+  const { audience } = props;
+  // One comment box text for both pages.
+  const [comment, setComment] = useState('');
+  const chatRef = useRef<ChatListHandle>(null);
+  // Back on the first page, the chat shows its newest lines.
+  const pages = useRoomPages(audience.isLoading, () => chatRef.current?.jumpToEnd());
+
+  if (audience.isLoading) return <AnimatedLoading />;
+  return (
+    <div ref={pages} className="room-pages" data-testid="room-pages">
+      <RoomPage {...props} first comment={comment} setComment={setComment} chatRef={chatRef} />
+      <RoomPage {...props} first={false} comment={comment} setComment={setComment} chatRef={chatRef} />
+    </div>
+  );
+}

@@ -1,0 +1,35 @@
+// The places where the room's later features plug into the viewer's screen: the profile dialog,
+// the gift sheet, the paid animations, the call controls and video grid, the battle display,
+// votes and private chats. Each is built on its own and set here; until it is, the screen
+// leaves its place empty and hides its button.
+import type { ComponentType } from 'react';
+import type { AudienceLivePageController } from '../../../controllers/AudienceLivePageController';
+import type { AudienceRoom } from '../../../controllers/audience/AudienceRoom';
+import type { JsonMap } from '../../../model/room';
+
+/** What a plugged-in piece of the screen is drawn from. */
+export interface AudiencePieceProps {
+  audience: AudienceLivePageController;
+  room: AudienceRoom;
+  /** The first page carries the chat and the buttons beside it; the second does not. */
+  first: boolean;
+}
+
+export interface AudienceFeatures {
+  /** A person's card: a room record, a chat line's sender (`isMessage`) or the host. */
+  ShowProfileDialog?: (room: AudienceRoom, person: JsonMap, isMessage?: boolean) => void;
+  /** The gift sheet for a receiver. */
+  ShowGiftDialog?: (room: AudienceRoom, receiverId: unknown, receiverName: string) => void;
+  /** The paid-animation button of the button column. */
+  AnimationButton?: ComponentType<AudiencePieceProps>;
+  PrivateChatButton?: ComponentType<AudiencePieceProps>;
+  VoteButton?: ComponentType<AudiencePieceProps>;
+  /** The co-hosts' video tiles of a video room while someone is in the call. */
+  VideoGrid?: ComponentType<AudiencePieceProps>;
+  /** Camera switch, microphone, "Join" and "End" at the bottom bar's right. */
+  CallControls?: ComponentType<AudiencePieceProps>;
+  /** The battle's score bar, count-down, names chip and result card. */
+  PkDisplay?: ComponentType<AudiencePieceProps>;
+}
+
+export const audienceFeatures: AudienceFeatures = {};

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_SUBSCRIPTIONS } from './service';
 import { startBench, tempDataDir, type Bench } from './testing';
+import { TreeStore } from './tree-store';
 
 let bench: Bench;
 beforeEach(async () => {
@@ -181,30 +182,28 @@ describe('persistence', () => {
     });
   });
 
-  it('saves shortly after a write without waiting for close', async () => {
+  it('acknowledges a write once it is on the disk: a store opened beside the running one finds it', async () => {
     const a = await bench.connect('t1');
-    await a.ok({ t: 'db.set', path: 'a', value: 1 });
-    await vi.waitFor(
-      () => expect(JSON.parse(fs.readFileSync(file(bench.dataDir), 'utf8'))).toEqual({ a: 1 }),
-      {
-        timeout: 1000,
-      },
-    );
-    expect(fs.readdirSync(bench.dataDir).filter((f) => f.includes('.tmp'))).toEqual([]);
+    for (let i = 0; i < 200; i++) a.send({ t: 'db.set', id: 1000 + i, path: `log/k${i}`, value: { id: i } });
+    await a.ok({ t: 'db.update', path: 'log', values: { k0: null, last: true } });
+    const copy = new TreeStore(bench.dataDir);
+    const log = copy.get(['log']) as Record<string, unknown>;
+    expect(Object.keys(log)).toHaveLength(200);
+    expect(log.k0).toBeUndefined();
+    expect(log.k199).toEqual({ id: 199 });
+    await copy.close();
   });
 
-  it('saves on close what a failed save left behind', async () => {
+  it('drops a journal line cut short by a crash and keeps the lines before it', async () => {
     const a = await bench.connect('t1');
-    // A folder where the temporary file goes makes the timed save fail.
-    const blocker = path.join(bench.dataDir, `realtime.json.${process.pid}.tmp`);
-    fs.mkdirSync(blocker);
     await a.ok({ t: 'db.set', path: 'kept', value: 'yes' });
-    await vi.waitFor(() => expect(vi.mocked(console.error)).toHaveBeenCalled(), { timeout: 1000 });
-    fs.rmdirSync(blocker);
-    const dir = bench.dataDir;
-    await bench.stop();
-    expect(JSON.parse(fs.readFileSync(file(dir), 'utf8'))).toEqual({ kept: 'yes' });
-    bench = await startBench({ dataDir: dir });
+    const journal = fs.readdirSync(bench.dataDir).find((f) => f.startsWith('realtime.journal.'))!;
+    fs.appendFileSync(path.join(bench.dataDir, journal), '[["torn",');
+    const copy = new TreeStore(bench.dataDir);
+    expect(copy.get([])).toEqual({ kept: 'yes' });
+    await copy.close();
+    // The copy started over from one save; the torn line is gone for good.
+    expect(JSON.parse(fs.readFileSync(file(bench.dataDir), 'utf8'))).toEqual({ kept: 'yes' });
   });
 
   it('refuses to start over a tree file it cannot read, rather than overwrite it', async () => {

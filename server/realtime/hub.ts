@@ -195,7 +195,7 @@ export function attachRealtime(
       );
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       // After the sockets: their ends make the writes they held.
-      service.flush();
+      await service.flush();
     },
   };
 }

@@ -208,9 +208,17 @@ export class RealtimeService {
     return delivered;
   }
 
-  /** Saves the tree now; used on shutdown. */
-  flush(): void {
-    this.tree.flush();
+  /** Puts every write on the disk and saves the tree; used on shutdown. */
+  flush(): Promise<void> {
+    return this.tree.close();
+  }
+
+  /** A write is acknowledged once it is on the disk, as the hosted database does once committed. */
+  private ackWhenSaved(conn: Connection, id: number): void {
+    this.tree.afterSave((error) => {
+      if (!error) return ack(conn, id);
+      send(conn, { t: 'ack', id, ok: false, error: 'not saved' });
+    });
   }
 
   private context(conn: Authed): RuleContext {
@@ -262,11 +270,11 @@ export class RealtimeService {
     switch (frame.t) {
       case 'db.set':
         this.writeTree(conn, [storable(segmentsOf(frame.path), frame.value)]);
-        return ack(conn, frame.id);
+        return this.ackWhenSaved(conn, frame.id);
       case 'db.update': {
         const writes = updateWrites(frame.path, frame.values);
         if (writes.length > 0) this.writeTree(conn, writes);
-        return ack(conn, frame.id);
+        return this.ackWhenSaved(conn, frame.id);
       }
       case 'db.get': {
         const value = this.tree.get(this.readable(segmentsOf(frame.path)));

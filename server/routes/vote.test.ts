@@ -32,8 +32,8 @@ describe('GET vote/<host id>', () => {
   it('counts one vote per voter and host every 120 seconds', async () => {
     const first = await vote(host.id);
     expect(first.status).toBe(200);
-    expect(jsonTypes(first.json)).toEqual({ error: 'boolean', msg: 'string' });
-    expect((first.json as { error: boolean }).error).toBe(false);
+    expect(jsonTypes(first.json)).toEqual({ error: 'boolean', msg: 'string', vote: 'number' });
+    expect(first.json).toMatchObject({ error: false, vote: 1 });
     expect(votesOf(host)).toBe(1);
 
     const soon = await vote(host.id);
@@ -46,7 +46,7 @@ describe('GET vote/<host id>', () => {
     age(host, VOTE_COOLDOWN_MS - 1000);
     expect((await vote(host.id)).json).toMatchObject({ error: true });
     age(host, 1000);
-    expect((await vote(host.id)).json).toMatchObject({ error: false });
+    expect((await vote(host.id)).json).toMatchObject({ error: false, vote: 2 });
     expect(votesOf(host)).toBe(2);
   });
 

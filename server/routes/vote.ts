@@ -22,7 +22,7 @@ export const voteRoute: RouteModule = (app, { db }) => {
   const activeUser = db.prepare("SELECT 1 FROM users WHERE id = ? AND status = 'active'");
   const lastVote = db.prepare('SELECT max(created_at) AS at FROM votes WHERE voter_id = ? AND host_id = ?');
   const addVote = db.prepare('INSERT INTO votes (voter_id, host_id, created_at) VALUES (?, ?, ?)');
-  const countVote = db.prepare('UPDATE users SET vote = vote + 1 WHERE id = ?');
+  const countVote = db.prepare('UPDATE users SET vote = vote + 1 WHERE id = ? RETURNING vote');
 
   // Test and write in one BEGIN IMMEDIATE transaction, so that votes sent at once count once.
   const vote = db.transaction((voterId: number, hostId: number) => {
@@ -34,8 +34,10 @@ export const voteRoute: RouteModule = (app, { db }) => {
       return errorReply(VOTE_MESSAGES.tooSoon(Math.ceil((at + VOTE_COOLDOWN_MS - now) / 1000)));
     }
     addVote.run(voterId, hostId, now);
-    countVote.run(hostId);
-    return { error: false, msg: VOTE_MESSAGES.voted };
+    const { vote } = countVote.get(hostId) as { vote: number };
+    // The room writes this count into the host record: votes cast at once each land on the
+    // true total instead of a page's copy plus one.
+    return { error: false, msg: VOTE_MESSAGES.voted, vote };
   });
 
   // A GET that writes: no HEAD, which the framework would otherwise answer through it.

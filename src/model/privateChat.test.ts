@@ -20,13 +20,16 @@ describe('sending a private message', () => {
   it("stores the conversation in both documents, each side reading it from the other's", async () => {
     const store = new FakeDocumentStore();
     // The host writes his numeric id, the viewer his id text.
-    await send(store, privateChatMessage(12, '15', 'hello'));
-    await send(store, privateChatMessage('15', 12, 'hi host'));
-    await send(store, privateChatMessage(12, '15', 'hello'));
+    await send(store, privateChatMessage(12, '15', 'hello', 1000));
+    await send(store, privateChatMessage('15', 12, 'hi host', 2000));
+    // The same text again is another message; a repeat of one write is not.
+    await send(store, privateChatMessage(12, '15', 'hello', 3000));
+    await send(store, privateChatMessage(12, '15', 'hello', 3000));
 
     const conversation = [
-      { from: 12, to: '15', message: 'hello' },
-      { from: '15', to: 12, message: 'hi host' },
+      { from: 12, to: '15', message: 'hello', time: 1000 },
+      { from: '15', to: 12, message: 'hi host', time: 2000 },
+      { from: 12, to: '15', message: 'hello', time: 3000 },
     ];
     // The host follows the viewer's document, the viewer the host's.
     expect(conversationIn(store.doc(CHATS, '15'), '15', 12)).toEqual(conversation);
@@ -35,8 +38,8 @@ describe('sending a private message', () => {
 
   it('to oneself, writes one field of one document once', async () => {
     const store = new FakeDocumentStore();
-    await send(store, privateChatMessage(12, 12, ''));
-    expect(store.collection(CHATS)).toEqual({ 12: { 12: [{ from: 12, to: 12, message: '' }] } });
+    await send(store, privateChatMessage(12, 12, '', 1000));
+    expect(store.collection(CHATS)).toEqual({ 12: { 12: [{ from: 12, to: 12, message: '', time: 1000 }] } });
   });
 
   it.each([

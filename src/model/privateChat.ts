@@ -10,6 +10,11 @@ export interface PrivateChatMessage {
   from: number | string;
   to: number | string;
   message: string;
+  /**
+   * When it was sent, in epoch milliseconds. Arrays merge by equality, so without it the same
+   * text sent twice would be stored once. Messages of older peers have none.
+   */
+  time?: number;
 }
 
 /** A message as typed: no trimming, an empty text included. */
@@ -17,8 +22,9 @@ export function privateChatMessage(
   from: number | string,
   to: number | string,
   message: string,
+  time: number = Date.now(),
 ): PrivateChatMessage {
-  return { from, to, message };
+  return { from, to, message, time };
 }
 
 export interface PrivateChatWrite {
@@ -53,14 +59,16 @@ export function privateChatWrites(message: PrivateChatMessage): [PrivateChatWrit
 
 function readMessage(value: unknown): PrivateChatMessage | null {
   if (!isJsonObject(value)) return null;
-  const { from, to, message } = value;
+  const { from, to, message, time } = value;
   if (typeof message !== 'string') return null;
   if (
     (typeof from !== 'number' && typeof from !== 'string') ||
     (typeof to !== 'number' && typeof to !== 'string')
   )
     return null;
-  return { from, to, message };
+  return typeof time === 'number' && Number.isFinite(time)
+    ? { from, to, message, time }
+    : { from, to, message };
 }
 
 /**

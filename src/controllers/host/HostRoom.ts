@@ -33,6 +33,8 @@ import { speakersInRoom } from '../room/callCapture';
 import type { HostLivePageController } from '../HostLivePageController';
 import { GetCoins, RoomGifts, playerVolume, type GiftChoice, type GiftOutcome } from '../roomGifts';
 import { followRoomLog } from '../room/roomLogFeed';
+import type { RoomDesk } from '../room/moderation';
+import { PrivateChatSession } from '../room/PrivateChatSession';
 import { GIFT_SHOW_MS, readHostEntry } from './hostLogReader';
 import { applyRoomNode } from './hostRoomNode';
 
@@ -64,7 +66,8 @@ function quietly(what: string, work: Promise<unknown>): void {
   work.catch((error: unknown) => log(`${what} failed`, error));
 }
 
-export class HostRoom {
+export class HostRoom implements RoomDesk {
+  readonly cardRoom = 'host' as const;
   readonly hostKey: string;
   readonly channel: string;
   private engine: RtcEngine | null = null;
@@ -83,6 +86,8 @@ export class HostRoom {
   /** Settles when the last log event's handling has finished; for tests. */
   lastLogRead: Promise<void> = Promise.resolve();
   private readonly gifts: RoomGifts;
+  /** The host's private chats; he writes his numeric id. */
+  readonly chat: PrivateChatSession;
 
   constructor(
     readonly host: HostLivePageController,
@@ -91,6 +96,7 @@ export class HostRoom {
   ) {
     this.hostKey = String(args.liveUid);
     this.channel = textForm(args.liveId);
+    this.chat = new PrivateChatSession(host, () => args.liveUid);
     this.gifts = new RoomGifts({
       roomKey: this.hostKey,
       senderId: () => this.hostKey,
@@ -391,6 +397,7 @@ export class HostRoom {
     this.host.timers.cancelAll();
     this.leaveCall();
     for (const stop of this.subscriptions.splice(0)) stop();
+    this.chat.close();
     for (const view of this.views.values()) view.stop?.();
     this.views.clear();
     this.host.ChangePkStatus(false, null);

@@ -11,7 +11,6 @@ import { BottomBar } from './BottomBar';
 import { ChatList, type ChatListHandle } from '../room/ChatList';
 import { ShowHostGiftDialog } from './HostGiftSheet';
 import { RenderUserVideo } from './HostVideoGrid';
-import { roomFeatures } from './later';
 import { LottieButton, ShowLottiePicker } from './LottiePicker';
 import { RoomOverlays } from '../room/RoomOverlays';
 import { useLongPress } from '../room/useLongPress';
@@ -19,6 +18,8 @@ import { useRoomPages } from '../room/useRoomPages';
 import { RoomPicture } from '../room/RoomPicture';
 import { LiveClock, TopBar } from '../room/TopBar';
 import { openTopContributors } from '../room/TopContributors';
+import { ShowPrivateChatSheet } from '../profile/PrivateChat';
+import { ShowProfileDialog } from '../profile/ProfileCard';
 
 export interface HostRoomScreenProps {
   host: HostLivePageController;
@@ -59,8 +60,8 @@ interface PageProps extends HostRoomScreenProps {
 function RoomPage({ host, room, onAskClose, first, comment, setComment, chatRef }: PageProps) {
   const info = host.hostInfoModel;
   const longPress = useLongPress(() => host.SetCommentScrollStatus(!host.isCommentAutoScroll));
-  const openChatLine = (item: ChatItem) => roomFeatures.ShowProfileDialog({ ...item }, true);
-  const openPerson = (record: RoomRecord) => roomFeatures.ShowProfileDialog(record);
+  const openChatLine = (item: ChatItem) => ShowProfileDialog(room, host.allUsers, { ...item }, true);
+  const openPerson = (record: RoomRecord) => ShowProfileDialog(room, host.allUsers, record);
   return (
     <section
       className={`room-page${first ? ' is-first' : ' is-second'}`}
@@ -83,7 +84,7 @@ function RoomPage({ host, room, onAskClose, first, comment, setComment, chatRef 
         host={host}
         hostKey={room.hostKey}
         starWord=" Start"
-        onHostChip={first && info ? () => roomFeatures.ShowProfileDialog(info) : undefined}
+        onHostChip={first && info ? () => ShowProfileDialog(room, host.allUsers, info) : undefined}
         onPerson={openPerson}
         onClose={onAskClose}
         onContributors={(kind) => void openTopContributors(host, room.args.liveUid, kind)}
@@ -112,6 +113,16 @@ function RoomPage({ host, room, onAskClose, first, comment, setComment, chatRef 
               onClick={() => room.ShareLive()}
             >
               <img src={assetUrl('assets/live/share.svg')} alt="" />
+            </button>
+            <button
+              type="button"
+              className="round-action"
+              aria-label="Private chat"
+              onClick={() =>
+                ShowPrivateChatSheet({ holder: host, session: room.chat, myId: room.args.liveUid }, host.allUsers)
+              }
+            >
+              <img src={assetUrl('assets/live/personal_msg.svg')} alt="" />
             </button>
           </div>
         </div>

@@ -240,11 +240,13 @@ function fitChats(data: JsonObject): JsonObject {
   return out;
 }
 
+// "time" (epoch milliseconds) keeps the same text sent twice two messages; older peers omit it.
 const isChatMessage = (m: unknown): m is { from: unknown; to: unknown; message: string } =>
   isJsonObject(m) &&
-  Object.keys(m).every((k) => k === 'from' || k === 'to' || k === 'message') &&
+  Object.keys(m).every((k) => k === 'from' || k === 'to' || k === 'message' || k === 'time') &&
   typeof m.message === 'string' &&
-  m.message.length <= MAX_CHAT_MESSAGE_CHARS;
+  m.message.length <= MAX_CHAT_MESSAGE_CHARS &&
+  (m.time === undefined || (typeof m.time === 'number' && Number.isSafeInteger(m.time)));
 
 const isArrayUnion = (v: unknown): v is { $arrayUnion: unknown[] } =>
   isJsonObject(v) && Object.keys(v).length === 1 && Array.isArray(v.$arrayUnion);

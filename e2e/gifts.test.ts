@@ -6,9 +6,11 @@ import { generatePushKey } from '@shared/tree';
 import { WS_PATH } from '@shared/wire';
 import { launchBrowser, signedInPhone, startApp, waitForSeen, type Phone, type RunningApp } from './harness';
 
-// Demo users: 5 Tanvir Ahmed (VVIP) hosts, 9 Arif Chowdhury (GENERAL) is in his call.
+// Demo users: 5 Tanvir Ahmed (VVIP) hosts, 9 Arif Chowdhury (GENERAL) is in his call, 7 Imran
+// Hossain (VIP) watches.
 const HOST = 5;
 const CO_HOST = 9;
+const VIEWER = 7;
 
 let app: RunningApp;
 let browser: Browser;
@@ -146,5 +148,89 @@ describe('gifts in the host room', () => {
       `0xff200,LOTTIE,${HOST},Tanvir Ahmed,/assets/demo/avatar-5.svg,3`,
     ]);
     expect(balances(HOST).gift).toBe(before.host.gift - 11);
+  });
+
+  it('a viewer gifts the host: both pages show it, the database and the boards hold it; the host animates for him', async () => {
+    const before = { host: balances(HOST), viewer: balances(VIEWER) };
+    const host = await startRoom(HOST, 'Video');
+    const viewer = await signedInPhone(browser, app, VIEWER);
+    phones.push(viewer);
+    await viewer.page.getByRole('tab', { name: 'Live' }).click();
+    await viewer.page.getByTestId('live-card').filter({ hasText: 'Tanvir Ahmed' }).click();
+    const room = viewer.page.locator('[data-page="AudienceLivePage"]').getByTestId('room-page-1');
+    await room.waitFor();
+    await expect.poll(() => room.getByTestId('room-host-name').textContent()).toBe('Tanvir Ahmed');
+
+    await room.getByRole('button', { name: 'Gift box' }).click();
+    const sheet = viewer.page.getByTestId('gift-sheet');
+    await expect
+      .poll(() => sheet.getByTestId('gift-page-GIFT').getByTestId('gift-balance').textContent())
+      .toBe(`You Have ${before.viewer.gift} Gift Coins`);
+    await sheet.getByTestId('gift-page-GIFT').getByRole('button', { name: 'Teddy' }).click();
+    await viewer.page.getByTestId('gift-item-dialog').getByRole('button', { name: 'Send' }).click();
+
+    // the line and the picture on both pages
+    const line = 'Imran Hossain Gifted 10 Teddy Coins to Tanvir Ahmed';
+    for (const [page, screen] of [
+      [viewer.page, room],
+      [host.phone.page, host.room],
+    ] as const) {
+      await screen.getByTestId('chat-row').filter({ hasText: line }).waitFor();
+      await waitForSeen(page, ['gift-overlay']);
+    }
+
+    // amount and fee from the viewer, the amount to the host, in the database and the room records
+    await expect.poll(() => balances(VIEWER).gift).toBe(before.viewer.gift - 11);
+    expect(balances(HOST).gift).toBe(before.host.gift + 10);
+    const observer = await connection(CO_HOST);
+    let sub = 0;
+    await expect
+      .poll(async () => {
+        const records = (await observer.subscribe(++sub, `zavo_main_hall/${HOST}`)) as Record<
+          string,
+          { gift_coins: number }
+        >;
+        return [records[HOST]?.gift_coins, records[VIEWER]?.gift_coins];
+      })
+      .toEqual([before.host.gift + 10, before.viewer.gift - 11]);
+    for (const screen of [host.room, room]) {
+      await expect
+        .poll(() => screen.getByTestId('chip-gift').textContent())
+        .toBe(` ${before.host.gift + 10}`);
+    }
+
+    // the host's animation plays on the viewer's page
+    await host.room.getByTestId('lottie-button').click();
+    await host.phone.page.getByTestId('lottie-picker').getByTestId('lottie-cell').nth(5).click();
+    await waitForSeen(viewer.page, ['lottie-overlay']);
+
+    // the viewer's animation costs him ten gold coins and its fee, and plays on the host's page
+    await room.getByTestId('lottie-button').click();
+    const picker = viewer.page.getByTestId('lottie-picker');
+    expect(await picker.getByTestId('lottie-cell').nth(2).textContent()).toBe('10 Gold Coin');
+    await picker.getByTestId('lottie-cell').nth(2).click();
+    await picker.waitFor({ state: 'detached' });
+    await waitForSeen(host.phone.page, ['lottie-overlay']);
+    expect(balances(VIEWER).gold).toBe(before.viewer.gold - 11);
+    expect((await logTexts()).filter((text) => text.includes('LOTTIE'))).toEqual([
+      `0xff200,LOTTIE,${HOST},Tanvir Ahmed,/assets/demo/avatar-5.svg,5`,
+      `0xff200,LOTTIE,${VIEWER},Imran Hossain,/assets/demo/avatar-7.svg,2`,
+    ]);
+
+    // the host's top contributors and the reward boards list the gift
+    await room.getByTestId('chip-gift').click();
+    await viewer.page.getByTestId('top-contributor').filter({ hasText: 'Imran Hossain' }).waitFor();
+    await viewer.page.getByTestId('top-contributors').getByRole('button', { name: 'Close' }).click();
+    await room.getByTestId('room-close').click();
+    await viewer.page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+    await viewer.page.locator('[data-page="AudienceLivePage"]').waitFor({ state: 'detached' });
+    await viewer.page.getByRole('tab', { name: 'Home' }).click();
+    await viewer.page.getByRole('button', { name: 'Rewards' }).click();
+    const boards = viewer.page.locator('[data-page="RewardView"]');
+    const card = (name: string) => boards.getByTestId('reward-card').filter({ hasText: name });
+    // the boards add gift and gold coins: the gift and the animation
+    await expect.poll(() => card('Imran Hossain').getByTestId('reward-coins').textContent()).toBe('20');
+    await boards.getByRole('tab', { name: 'Top Broadcasters' }).click();
+    await expect.poll(() => card('Tanvir Ahmed').getByTestId('reward-coins').textContent()).toBe('20');
   });
 });

@@ -82,7 +82,12 @@ function RoomPage({ audience, room, onAskClose, first, comment, setComment, chat
       data-testid={first ? 'room-page-1' : 'room-page-2'}
     >
       <Background audience={audience} room={room} />
-      {audience.callType === CallType.Audio ? <AudioSeats host={audience} onSeat={() => undefined} /> : null}
+      {audience.callType === CallType.Audio ? (
+        <AudioSeats
+          host={audience}
+          onSeat={(r) => features.ShowGiftDialog?.(room, r.userID, textForm(r.name))}
+        />
+      ) : null}
       {audience.callType === CallType.Video && showGrid && VideoGrid ? <VideoGrid {...piece} /> : null}
       {first ? <LiveClock createdAt={audience.liveCreatedAt} /> : null}
       <TopBar

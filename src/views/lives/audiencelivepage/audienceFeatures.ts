@@ -6,6 +6,7 @@ import type { ComponentType } from 'react';
 import type { AudienceLivePageController } from '../../../controllers/AudienceLivePageController';
 import type { AudienceRoom } from '../../../controllers/audience/AudienceRoom';
 import type { JsonMap } from '../../../model/room';
+import { AudienceAnimationButton, ShowAudienceGiftDialog } from './AudienceGifts';
 
 /** What a plugged-in piece of the screen is drawn from. */
 export interface AudiencePieceProps {
@@ -32,4 +33,7 @@ export interface AudienceFeatures {
   PkDisplay?: ComponentType<AudiencePieceProps>;
 }
 
-export const audienceFeatures: AudienceFeatures = {};
+export const audienceFeatures: AudienceFeatures = {
+  ShowGiftDialog: (room, receiverId) => ShowAudienceGiftDialog(room, receiverId),
+  AnimationButton: AudienceAnimationButton,
+};

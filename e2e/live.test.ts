@@ -108,6 +108,9 @@ describe('running rooms on the Live tab', () => {
 
     await expect.poll(() => cards(moderator).count()).toBe(0);
     await expect.poll(() => cards(viewer).count()).toBe(0);
+    // the host's own room ends with it: his page leaves as after his own end
+    await host.page.locator('[data-page="HostLivePage"]').waitFor({ state: 'detached' });
+    await host.page.getByTestId('live-tab').waitFor();
     // the node is gone from the back end's tree, not only from the screens
     const observer = await TestClient.open(`${app.url.replace(/^http/, 'ws')}${WS_PATH}`);
     clients.push(observer);

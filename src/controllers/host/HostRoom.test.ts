@@ -384,6 +384,24 @@ describe('room actions', () => {
 });
 
 describe('closing the room', () => {
+  it("a moderator's removal of the node ends the room once; the start's own clearing does not", async () => {
+    const onRoomRemoved = vi.fn();
+    db().setTree({ zavo_main_hall: { [HOST]: { '9': viewer('9') } } });
+    host.ChangeCallType(CallType.Video);
+    room = new HostRoom(host, { liveId: HOST, liveUid: HOST, agoraKey: 'app-key' }, { onRoomRemoved });
+    room.start();
+    await settle();
+    expect(onRoomRemoved).not.toHaveBeenCalled();
+
+    await db().ref(`zavo_main_hall/${HOST}`).remove();
+    await settle();
+    await db().ref(`zavo_main_hall/${HOST}/9`).set(viewer('9'));
+    await db().ref(`zavo_main_hall/${HOST}`).remove();
+    await settle();
+
+    expect(onRoomRemoved).toHaveBeenCalledTimes(1);
+  });
+
   it('removes the node, the log and the battle, leaves one DESTROY and lets go of everything', async () => {
     await openRoom();
     await db().ref(`PK/PK_${HOST}`).set({ started: 0 });

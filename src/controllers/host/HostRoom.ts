@@ -50,6 +50,11 @@ export interface HostRoomArgs {
 export interface HostRoomHooks {
   /** A viewer asks to join the call; the call picker answers it. */
   onCallRequest?(request: CallPermission): void;
+  /**
+   * The room node went while the room ran (a moderator closed it): the page leaves as after
+   * its own end. Called once.
+   */
+  onRoomRemoved?(): void;
 }
 
 // The teardown of the last room of each controller: a room opened right after another one closed
@@ -74,6 +79,8 @@ export class HostRoom implements RoomDesk {
   private db: RealtimeDatabase | null = null;
   private started = false;
   private closing: Promise<void> | null = null;
+  private hostRecordSeen = false;
+  private removedReported = false;
   private engineReleased = false;
   private readonly subscriptions: Unsubscribe[] = [];
   // Camera views by element, each with how to attach it once the engine exists.
@@ -223,7 +230,14 @@ export class HostRoom implements RoomDesk {
     this.subscriptions.push(
       db.ref(room).onValue(
         (snapshot) => {
-          if (this.isOpen) applyRoomNode(this.host, this.hostKey, snapshot.value);
+          if (!this.isOpen) return;
+          if (applyRoomNode(this.host, this.hostKey, snapshot.value)) this.hostRecordSeen = true;
+          else if (this.hostRecordSeen && snapshot.value === null && !this.removedReported) {
+            // Only once the host record has been seen: the start's own clearing is no removal.
+            this.removedReported = true;
+            log('the room node was removed');
+            this.hooks.onRoomRemoved?.();
+          }
         },
         (error) => log('room subscription ended', error),
       ),

@@ -3,10 +3,13 @@
 import { idText, roomPeople } from '../../model/liveRoom';
 import type { HostLivePageController } from '../HostLivePageController';
 
-/** Rebuilds the room's people from one value event of the room node. */
-export function applyRoomNode(host: HostLivePageController, hostKey: string, node: unknown): void {
+/**
+ * Rebuilds the room's people from one value event of the room node. True when the host's own
+ * record is among them; a missing node changes nothing and gives false.
+ */
+export function applyRoomNode(host: HostLivePageController, hostKey: string, node: unknown): boolean {
   const people = roomPeople(node);
-  if (people === null) return;
+  if (people === null) return false;
   host.ClearAllUsers();
   host.ClearInCallUsers();
   host.AddUsers(people);
@@ -28,4 +31,5 @@ export function applyRoomNode(host: HostLivePageController, hostKey: string, nod
       });
     }
   }
+  return people.some((record) => idText(record.userID) === hostKey);
 }

@@ -38,15 +38,19 @@ export function AskCloseLive(
 /** The host's own room. */
 export function HostLivePage({ liveId, liveUid, agoraKey }: HostLivePageProps) {
   const host = useRegisteredController(HostLivePageController, () => new HostLivePageController());
+  const page = usePage();
   const [room] = useState(() => {
     const made: HostRoom = new HostRoom(
       host,
       { liveId, liveUid, agoraKey },
-      { onCallRequest: (request) => ShowCallPicker(made, request) },
+      {
+        onCallRequest: (request) => ShowCallPicker(made, request),
+        // Closed by a moderator: exactly this page goes, with whatever is open over it.
+        onRoomRemoved: () => void page?.navigator.remove(page.id),
+      },
     );
     return made;
   });
-  const page = usePage();
   const asking = useRef(false);
 
   useEffect(() => room.start(), [room]);

@@ -1,0 +1,148 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { TestClient } from '../server/realtime/testing';
+import { issueToken } from '../server/security/tokens';
+import { WS_PATH } from '@shared/wire';
+import { launchBrowser, signedInPhone, startApp, type Phone, type RunningApp } from './harness';
+
+// Demo users: 5 Tanvir Ahmed (VVIP) hosts; 9 Arif Chowdhury (GENERAL) and 7 Imran Hossain (VIP) watch.
+const HOST = 5;
+const ARIF = 9;
+const IMRAN = 7;
+
+let app: RunningApp;
+let browser: Browser;
+const phones: Phone[] = [];
+const clients: TestClient[] = [];
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp({ seed: true }), launchBrowser()]);
+});
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.close()));
+  for (const p of phones.splice(0)) {
+    expect(p.pageErrors.map(String)).toEqual([]);
+    expect(p.blockedRequests).toEqual([]);
+    await p.close();
+  }
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function liveTab(userId: number): Promise<Phone> {
+  const p = await signedInPhone(browser, app, userId);
+  phones.push(p);
+  await p.page.getByRole('tab', { name: 'Live' }).click();
+  await p.page.getByTestId('live-tab').waitFor();
+  return p;
+}
+
+/** What the back end holds at a path, read over a connection of its own. */
+async function stored(path: string): Promise<unknown> {
+  const observer = await TestClient.open(`${app.url.replace(/^http/, 'ws')}${WS_PATH}`);
+  clients.push(observer);
+  await observer.ok({ t: 'auth', token: issueToken(app.server.db, HOST, null) });
+  return observer.subscribe(clients.length, path);
+}
+
+const hostRoom = (host: Phone) => host.page.locator('[data-page="HostLivePage"]').getByTestId('room-page-1');
+const viewerRoom = (p: Phone) => p.page.locator('[data-page="AudienceLivePage"]').getByTestId('room-page-1');
+const people = (room: ReturnType<typeof hostRoom>) => room.getByTestId('person-cell');
+
+async function startVideoRoom(host: Phone): Promise<void> {
+  await host.page.getByRole('button', { name: 'Start Public Live' }).click();
+  await host.page.getByTestId('live-type-sheet').getByRole('button', { name: 'Video' }).click();
+  await expect.poll(() => hostRoom(host).getByTestId('room-host-name').textContent()).toBe('Tanvir Ahmed');
+}
+
+/** The viewer taps the host's card on his Live tab and is in once his own join line shows. */
+async function enter(p: Phone, name: string): Promise<void> {
+  await p.page.getByTestId('live-card').filter({ hasText: 'Tanvir Ahmed' }).click();
+  const room = viewerRoom(p);
+  await room
+    .getByTestId('chat-row')
+    .filter({ hasText: `${name} is joined` })
+    .waitFor();
+}
+
+/** Whether the host's camera plays in the viewer's background: a live remote track with frames. */
+function hostVideoPlays(p: Phone): Promise<boolean> {
+  return viewerRoom(p)
+    .locator('[data-testid="host-video"] video')
+    .evaluate((v: HTMLVideoElement) => {
+      const stream = v.srcObject;
+      const live =
+        stream instanceof MediaStream && stream.getVideoTracks().some((t) => t.readyState === 'live');
+      return live && !v.paused && v.readyState >= 2 && v.videoWidth > 0;
+    })
+    .catch(() => false);
+}
+
+describe('the audience room', () => {
+  it('two viewers watch the host, chat with him and are sent back to the Live tab when he ends', async () => {
+    const [host, arif, imran] = await Promise.all([liveTab(HOST), liveTab(ARIF), liveTab(IMRAN)]);
+    await startVideoRoom(host);
+
+    await enter(arif, 'Arif Chowdhury');
+    const room = viewerRoom(arif);
+    await expect.poll(() => hostVideoPlays(arif), { timeout: 20_000 }).toBe(true);
+    expect(await room.getByTestId('room-host-name').textContent()).toBe('Tanvir Ahmed');
+    await expect.poll(() => room.getByTestId('live-clock').textContent()).toMatch(/^0:\d+:\d+$/);
+    // His record is in the room, without his e-mail address or phone number.
+    const record = (await stored(`zavo_main_hall/${HOST}/${ARIF}`)) as Record<string, unknown>;
+    expect(record).toMatchObject({ userID: String(ARIF), name: 'Arif Chowdhury', in_call: false });
+    expect(record.email).toBeUndefined();
+    expect(JSON.stringify(record)).not.toContain('01711000009');
+
+    // The host sees him arrive, in the people row and by his join line.
+    await expect.poll(() => people(hostRoom(host)).count()).toBe(1);
+    await hostRoom(host).getByTestId('chat-row').filter({ hasText: 'Arif Chowdhury is joined' }).waitFor();
+
+    await room.getByRole('textbox', { name: 'Say hi' }).fill('Hello from Arif');
+    await room.getByRole('button', { name: 'Send' }).click();
+    await room.getByTestId('chat-row').filter({ hasText: 'Hello from Arif' }).waitFor();
+    await hostRoom(host).getByTestId('chat-row').filter({ hasText: 'Hello from Arif' }).waitFor();
+    expect(await room.getByRole('textbox', { name: 'Say hi' }).inputValue()).toBe('');
+
+    // A second viewer sees the host and the first viewer; what was said before he came is not shown.
+    await enter(imran, 'Imran Hossain');
+    const second = viewerRoom(imran);
+    await expect.poll(() => hostVideoPlays(imran), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => people(second).count()).toBe(2);
+    expect(await second.getByTestId('chat-row').filter({ hasText: 'Hello from Arif' }).count()).toBe(0);
+    await expect.poll(() => people(hostRoom(host)).count()).toBe(2);
+    await expect.poll(() => room.getByTestId('room-viewers').textContent()).toBe('3');
+
+    // The host ends the room: both viewers are back on the Live tab, which lists no room.
+    await hostRoom(host).getByTestId('room-close').click();
+    await host.page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+    for (const p of [arif, imran]) {
+      await p.page.locator('[data-page="AudienceLivePage"]').waitFor({ state: 'detached' });
+      await p.page.getByTestId('live-tab').waitFor();
+      await expect.poll(() => p.page.getByTestId('live-card').count()).toBe(0);
+    }
+  });
+
+  it('a viewer who closes his tab leaves the host’s people row; one who leaves by the question too', async () => {
+    const [host, arif, imran] = await Promise.all([liveTab(HOST), liveTab(ARIF), liveTab(IMRAN)]);
+    await startVideoRoom(host);
+    await enter(arif, 'Arif Chowdhury');
+    await enter(imran, 'Imran Hossain');
+    await expect.poll(() => people(hostRoom(host)).count()).toBe(2);
+
+    await arif.page.close();
+    await expect.poll(() => people(hostRoom(host)).count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => stored(`zavo_main_hall/${HOST}/${ARIF}`)).toBeNull();
+
+    await viewerRoom(imran).getByTestId('room-close').click();
+    await imran.page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+    await imran.page.getByTestId('live-tab').waitFor();
+    await expect.poll(() => people(hostRoom(host)).count()).toBe(0);
+    // The room is still his, listed on the Live tab.
+    await imran.page.getByTestId('live-card').filter({ hasText: 'Tanvir Ahmed' }).waitFor();
+  });
+});

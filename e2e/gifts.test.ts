@@ -113,6 +113,16 @@ describe('gifts in the host room', () => {
     await expect
       .poll(() => sheet.getByTestId('gift-page-GIFT').getByTestId('gift-balance').textContent())
       .toBe(`You Have ${before.host.gift} Gift Coins`);
+    // the tabs turn the pages: the gold page with its own balance, then back
+    const left = (kind: string) =>
+      sheet.getByTestId(`gift-page-${kind}`).evaluate((el) => el.getBoundingClientRect().left);
+    await sheet.getByTestId('gift-page-GIFT').getByRole('tab', { name: 'Gold Coins' }).click();
+    await expect.poll(() => left('GOLD')).toBeLessThan(50);
+    expect(await sheet.getByTestId('gift-page-GOLD').getByTestId('gift-balance').textContent()).toBe(
+      `You Have ${before.host.gold} Gold Coins`,
+    );
+    await sheet.getByTestId('gift-page-GOLD').getByRole('tab', { name: 'Gift Coins' }).click();
+    await expect.poll(() => left('GIFT')).toBeLessThan(50);
     await sheet.getByTestId('gift-page-GIFT').getByRole('button', { name: 'Teddy' }).click();
     const dialog = page.getByTestId('gift-item-dialog');
     await dialog.getByRole('button', { name: 'Send' }).dblclick();

@@ -1,28 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, startApp, type Phone, type RunningApp } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type Phone, useJourneys } from './harness';
 
-let app: RunningApp;
-let browser: Browser;
 let phone: Phone | undefined;
 
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ seed: true }), launchBrowser()]);
-});
-
-afterEach(async () => {
-  if (phone) {
-    expect(phone.pageErrors.map(String)).toEqual([]);
-    expect(phone.blockedRequests).toEqual([]);
-    await phone.close();
-  }
-  phone = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const journey = useJourneys({ seed: true });
 
 /** The page of that name while it is the top of the stack. */
 function screen(page: Page, name: string) {
@@ -30,14 +12,14 @@ function screen(page: Page, name: string) {
 }
 
 async function openApp(): Promise<Page> {
-  phone = await newPhone(browser, app.url);
-  await phone.page.goto(`${app.url}/`);
+  phone = await journey.phone();
+  await phone.page.goto(`${journey.app.url}/`);
   await screen(phone.page, 'RegistrationView').waitFor();
   return phone.page;
 }
 
 function userBy(column: 'number' | 'email', value: string) {
-  return app.server.db.prepare(`SELECT * FROM users WHERE ${column} = ?`).get(value) as
+  return journey.app.server.db.prepare(`SELECT * FROM users WHERE ${column} = ?`).get(value) as
     Record<string, unknown> | undefined;
 }
 
@@ -94,7 +76,9 @@ describe('sign-in and registration', () => {
     await screen(page, 'homepageView').waitFor();
     // The device is now known, which lets start-up sign it in again later.
     const demo = userBy('number', '01711000001')!;
-    const devices = app.server.db.prepare('SELECT count(*) AS n FROM devices WHERE user_id = ?').get(demo.id);
+    const devices = journey.app.server.db
+      .prepare('SELECT count(*) AS n FROM devices WHERE user_id = ?')
+      .get(demo.id);
     expect(devices).toEqual({ n: 1 });
   });
 
@@ -109,7 +93,7 @@ describe('sign-in and registration', () => {
 
     const user = userBy('email', 'sohel.demo@gmail.com');
     expect(user).toMatchObject({ name: 'Sohel Rana', number: null, country: 'Bangladesh' });
-    const device = app.server.db
+    const device = journey.app.server.db
       .prepare('SELECT device_id, device_info FROM devices WHERE user_id = ?')
       .get(user!.id) as { device_id: string; device_info: string };
     // On the web the installation id stands in for the IMEI.

@@ -1,25 +1,10 @@
 import { deflateSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startApp, type Phone, type RunningApp, signedInPhone as signInAs } from './harness';
+import { describe, expect, it } from 'vitest';
+import { type Phone, useJourneys } from './harness';
 
-let app: RunningApp;
-let browser: Browser;
 let phone: Phone | undefined;
 
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ seed: true }), launchBrowser()]);
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const journey = useJourneys({ seed: true });
 
 function crc32(bytes: Buffer): number {
   let crc = ~0;
@@ -55,7 +40,7 @@ function pngPicture(width: number, height: number, rgb: [number, number, number]
   ]);
 }
 
-const signedInPhone = (userId: number): Promise<Phone> => signInAs(browser, app, userId);
+const signedInPhone = (userId: number): Promise<Phone> => journey.signedIn(userId);
 
 describe('feed', () => {
   it('a member writes a post with a picture, sees it first, likes it and deletes it', async () => {
@@ -92,7 +77,9 @@ describe('feed', () => {
     await expect.poll(() => mine.textContent()).toContain('Bhuna khichuri tonight, who is in?');
     const postId = Number(await mine.getAttribute('data-post-id'));
     expect(String(postId)).not.toBe(demoFirst);
-    const stored = app.server.db.prepare('SELECT user_id, image_url FROM posts WHERE id = ?').get(postId) as {
+    const stored = journey.app.server.db
+      .prepare('SELECT user_id, image_url FROM posts WHERE id = ?')
+      .get(postId) as {
       user_id: number;
       image_url: string;
     };

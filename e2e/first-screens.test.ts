@@ -1,30 +1,18 @@
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { banDevice, recordDevice, setAcceptedVersion } from '../server/admin';
 import { firstScreenLazySources, measure } from '../scripts/size';
-import { launchBrowser, newPhone, startApp, type Phone, type RunningApp } from './harness';
+import { type Phone, useJourneys } from './harness';
 
 // Each case starts once to learn the device id the client made for itself, changes what the
 // back end knows of that device, and reloads: the first screen is decided anew at every start.
 
-let app: RunningApp;
-let browser: Browser;
 let phone: Phone | undefined;
 
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ seed: true }), launchBrowser()]);
-});
+const journey = useJourneys({ seed: true });
 
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-  setAcceptedVersion(app.server.db, '1.0.0+32');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+afterEach(() => {
+  setAcceptedVersion(journey.app.server.db, '1.0.0+32');
 });
 
 /** The names of the pages on the stack once the slide-out of replaced pages is over. */
@@ -38,8 +26,8 @@ async function stackAfterTransitions(p: Phone): Promise<string[]> {
 }
 
 async function openFresh(): Promise<{ phone: Phone; deviceId: string }> {
-  const p = await newPhone(browser, app.url);
-  await p.page.goto(`${app.url}/`);
+  const p = await journey.phone();
+  await p.page.goto(`${journey.app.url}/`);
   await p.page.locator('[data-page="RegistrationView"]').waitFor();
   const deviceId = await p.page.evaluate(() => localStorage.getItem('zavo.install.id'));
   if (!deviceId) throw new Error('the client kept no device id');
@@ -55,12 +43,12 @@ describe('first screen after start-up', () => {
     },
     {
       outcome: 'a banned device opens the device-banned screen',
-      arrange: (deviceId: string) => banDevice(app.server.db, deviceId),
+      arrange: (deviceId: string) => banDevice(journey.app.server.db, deviceId),
       expected: 'DeviceBannedScreen',
     },
     {
       outcome: 'an old client opens the update screen',
-      arrange: () => setAcceptedVersion(app.server.db, '1.0.1+33'),
+      arrange: () => setAcceptedVersion(journey.app.server.db, '1.0.1+33'),
       expected: 'UpdateView',
     },
   ])('$outcome', async ({ arrange, expected }) => {
@@ -78,7 +66,7 @@ describe('first screen after start-up', () => {
     const fresh = await openFresh();
     phone = fresh.phone;
     const userId = 9;
-    recordDevice(app.server.db, { deviceId: fresh.deviceId, userId });
+    recordDevice(journey.app.server.db, { deviceId: fresh.deviceId, userId });
     await phone.page.evaluate((id) => localStorage.setItem('zavo.pref.user_id', `s:${id}`), userId);
     const versionReply = phone.page.waitForResponse((r) => r.url().endsWith('/api/version'));
     await phone.page.reload();
@@ -100,7 +88,7 @@ describe('first screen after start-up', () => {
 
 describe('what a new device loads before registration', () => {
   it('is the set "npm run size" measures, without the home shell, and no unanswered prompt holds it back', async () => {
-    phone = await newPhone(browser, app.url);
+    phone = await journey.phone();
     const { page } = phone;
     // A permission prompt that nobody answers; the scripts fetched by the time registration shows.
     await page.addInitScript(() => {
@@ -121,7 +109,7 @@ describe('what a new device loads before registration', () => {
     const start = Date.now();
     await page.clock.install({ time: start });
     await page.clock.pauseAt(start + 100);
-    await page.goto(`${app.url}/`);
+    await page.goto(`${journey.app.url}/`);
     const registration = page.locator('[data-page="RegistrationView"]');
     for (let step = 0; step < 20 && (await registration.count()) === 0; step++) {
       await page.clock.runFor(100);

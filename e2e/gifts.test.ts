@@ -1,10 +1,9 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TestClient } from '../server/realtime/testing';
 import { issueToken } from '../server/security/tokens';
 import { generatePushKey } from '@shared/tree';
 import { WS_PATH } from '@shared/wire';
-import { launchBrowser, signedInPhone, startApp, waitForSeen, type Phone, type RunningApp } from './harness';
+import { waitForSeen, useJourneys } from './harness';
 
 // Demo users: 5 Tanvir Ahmed (VVIP) hosts, 9 Arif Chowdhury (GENERAL) is in his call, 7 Imran
 // Hossain (VIP) watches.
@@ -12,40 +11,19 @@ const HOST = 5;
 const CO_HOST = 9;
 const VIEWER = 7;
 
-let app: RunningApp;
-let browser: Browser;
-const phones: Phone[] = [];
-const clients: TestClient[] = [];
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ seed: true }), launchBrowser()]);
-});
-
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.close()));
-  for (const p of phones.splice(0)) {
-    expect(p.pageErrors.map(String)).toEqual([]);
-    expect(p.blockedRequests).toEqual([]);
-    await p.close();
-  }
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const journey = useJourneys({ seed: true });
 
 function balances(userId: number): { gift: number; gold: number; level: number; star: number } {
-  return app.server.db
+  return journey.app.server.db
     .prepare('SELECT gift_coins AS gift, gold_coins AS gold, level, star FROM users WHERE id = ?')
     .get(userId) as { gift: number; gold: number; level: number; star: number };
 }
 
 /** A realtime connection of the user's own, as another device of his would have. */
 async function connection(userId: number): Promise<TestClient> {
-  const client = await TestClient.open(`${app.url.replace(/^http/, 'ws')}${WS_PATH}`);
-  clients.push(client);
-  await client.ok({ t: 'auth', token: issueToken(app.server.db, userId, null) });
+  const client = await TestClient.open(`${journey.app.url.replace(/^http/, 'ws')}${WS_PATH}`);
+  journey.closeAfter(client);
+  await client.ok({ t: 'auth', token: issueToken(journey.app.server.db, userId, null) });
   return client;
 }
 
@@ -59,8 +37,7 @@ async function logTexts(): Promise<string[]> {
 }
 
 async function startRoom(userId: number, type: 'Video' | 'Audio') {
-  const phone = await signedInPhone(browser, app, userId);
-  phones.push(phone);
+  const phone = await journey.signedIn(userId);
   await phone.page.getByRole('tab', { name: 'Live' }).click();
   await phone.page.getByRole('button', { name: 'Start Public Live' }).click();
   await phone.page.getByTestId('live-type-sheet').getByRole('button', { name: type }).click();

@@ -1,5 +1,5 @@
-// Helpers for browser journeys: a fresh back end per test file, one headless Chromium, and phone-sized
-// contexts that cannot reach any host but the app's own.
+// Helpers for browser journeys: a fresh back end per test file, one headless Chromium, phone-sized
+// contexts that cannot reach any host but the app's own, and `useJourneys`, which sets up a file of them.
 import { execFile } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { recordDevice } from '../server/admin';
 import { startServer } from '../server/app';
 
@@ -274,4 +275,93 @@ export function runAdmin(app: RunningApp, ...args: string[]): Promise<AdminRun> 
       else reject(error instanceof Error ? error : new Error('npm run admin did not run'));
     });
   });
+}
+
+export interface JourneyOptions extends StartAppOptions {
+  /**
+   * After each test, every phone must have had no uncaught page error and no blocked request.
+   * Only a journey that provokes them on purpose turns this off.
+   */
+  checkPhones?: boolean;
+}
+
+/** The back end, the browser and the phones of one file of journeys. */
+export interface Journey {
+  readonly app: RunningApp;
+  readonly browser: Browser;
+  /** A fresh phone, checked and closed after the test. */
+  phone(): Promise<Phone>;
+  /** A phone signed in as the user on his home shell, checked and closed after the test. */
+  signedIn(userId: number): Promise<Phone>;
+  /** A phone signed in as the user and showing his Live tab, checked and closed after the test. */
+  liveTab(userId: number): Promise<Phone>;
+  /** Closes the thing (a test client, say) after the test, before the phones. */
+  closeAfter<T extends { close(): Promise<unknown> }>(thing: T): T;
+}
+
+/**
+ * Sets up a file of journeys: one back end and one Chromium for the file, and after each test the
+ * checks and closing of the phones it opened.
+ */
+export function useJourneys(options: JourneyOptions = {}): Journey {
+  const { checkPhones = true, ...appOptions } = options;
+  let app: RunningApp | undefined;
+  let browser: Browser | undefined;
+  const phones: Phone[] = [];
+  const others: { close(): Promise<unknown> }[] = [];
+  const running = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`the ${what} is not running: use it inside a test`);
+    return value;
+  };
+  const kept = (phone: Phone): Phone => {
+    phones.push(phone);
+    return phone;
+  };
+
+  beforeAll(async () => {
+    [app, browser] = await Promise.all([startApp(appOptions), launchBrowser()]);
+  });
+  afterEach(async () => {
+    await Promise.all(others.splice(0).map((thing) => thing.close()));
+    const opened = phones.splice(0);
+    try {
+      if (checkPhones) {
+        for (const phone of opened) {
+          expect(phone.pageErrors.map(String)).toEqual([]);
+          expect(phone.blockedRequests).toEqual([]);
+        }
+      }
+    } finally {
+      await Promise.all(opened.map((phone) => phone.close()));
+    }
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  return {
+    get app() {
+      return running(app, 'back end');
+    },
+    get browser() {
+      return running(browser, 'browser');
+    },
+    async phone() {
+      return kept(await newPhone(running(browser, 'browser'), running(app, 'back end').url));
+    },
+    async signedIn(userId) {
+      return kept(await signedInPhone(running(browser, 'browser'), running(app, 'back end'), userId));
+    },
+    async liveTab(userId) {
+      const phone = await this.signedIn(userId);
+      await phone.page.getByRole('tab', { name: 'Live' }).click();
+      await phone.page.getByTestId('live-tab').waitFor();
+      return phone;
+    },
+    closeAfter(thing) {
+      others.push(thing);
+      return thing;
+    },
+  };
 }

@@ -1,57 +1,26 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TestClient } from '../server/realtime/testing';
 import { issueToken } from '../server/security/tokens';
 import { WS_PATH } from '@shared/wire';
-import { launchBrowser, signedInPhone, startApp, type Phone, type RunningApp } from './harness';
+import { useJourneys } from './harness';
 
 // Demo users: 5 Tanvir Ahmed (VVIP) hosts, 9 Arif Chowdhury (GENERAL) watches the Live tab.
 const HOST = 5;
 const VIEWER = 9;
 
-let app: RunningApp;
-let browser: Browser;
-const phones: Phone[] = [];
-const clients: TestClient[] = [];
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ seed: true }), launchBrowser()]);
-});
-
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.close()));
-  for (const p of phones.splice(0)) {
-    expect(p.pageErrors.map(String)).toEqual([]);
-    expect(p.blockedRequests).toEqual([]);
-    await p.close();
-  }
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-/** A phone signed in as the user, showing his Live tab. */
-async function liveTab(userId: number): Promise<Phone> {
-  const p = await signedInPhone(browser, app, userId);
-  phones.push(p);
-  await p.page.getByRole('tab', { name: 'Live' }).click();
-  await p.page.getByTestId('live-tab').waitFor();
-  return p;
-}
+const journey = useJourneys({ seed: true });
 
 /** What the back end holds at a path, read over a connection of its own. */
 async function stored(path: string): Promise<unknown> {
-  const observer = await TestClient.open(`${app.url.replace(/^http/, 'ws')}${WS_PATH}`);
-  clients.push(observer);
-  await observer.ok({ t: 'auth', token: issueToken(app.server.db, VIEWER, null) });
-  return observer.subscribe(clients.length, path);
+  const observer = await TestClient.open(`${journey.app.url.replace(/^http/, 'ws')}${WS_PATH}`);
+  journey.closeAfter(observer);
+  await observer.ok({ t: 'auth', token: issueToken(journey.app.server.db, VIEWER, null) });
+  return observer.subscribe(1, path);
 }
 
 describe('the host room', () => {
   it('a host goes live on camera, is listed, comments, and ends the room for everybody', async () => {
-    const [host, viewer] = await Promise.all([liveTab(HOST), liveTab(VIEWER)]);
+    const [host, viewer] = await Promise.all([journey.liveTab(HOST), journey.liveTab(VIEWER)]);
 
     await host.page.getByRole('button', { name: 'Start Public Live' }).click();
     await host.page.getByTestId('live-type-sheet').getByRole('button', { name: 'Video' }).click();

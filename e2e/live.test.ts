@@ -1,55 +1,15 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { recordDevice } from '../server/admin';
+import { describe, expect, it } from 'vitest';
 import { TestClient } from '../server/realtime/testing';
 import { issueToken } from '../server/security/tokens';
 import { WS_PATH } from '@shared/wire';
-import { launchBrowser, newPhone, startApp, type Phone, type RunningApp } from './harness';
+import { type Phone, useJourneys } from './harness';
 
 // Demo users: 1 Rahim Uddin (ROYAL, moderator), 5 Tanvir Ahmed (VVIP), 9 Arif Chowdhury (GENERAL).
 const HOST = 5;
 const MODERATOR = 1;
 const VIEWER = 9;
 
-let app: RunningApp;
-let browser: Browser;
-const phones: Phone[] = [];
-const clients: TestClient[] = [];
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ seed: true }), launchBrowser()]);
-});
-
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.close()));
-  for (const p of phones.splice(0)) {
-    expect(p.pageErrors.map(String)).toEqual([]);
-    expect(p.blockedRequests).toEqual([]);
-    await p.close();
-  }
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-/** A phone that start-up signs in as the user, showing his Live tab. */
-async function liveTab(userId: number): Promise<Phone> {
-  const p = await newPhone(browser, app.url);
-  phones.push(p);
-  await p.page.goto(`${app.url}/`);
-  await p.page.locator('[data-page="RegistrationView"]').waitFor();
-  const deviceId = await p.page.evaluate(() => localStorage.getItem('zavo.install.id'));
-  if (!deviceId) throw new Error('the client kept no device id');
-  recordDevice(app.server.db, { deviceId, userId });
-  await p.page.evaluate((id) => localStorage.setItem('zavo.pref.user_id', `s:${id}`), userId);
-  await p.page.reload();
-  await p.page.locator('[data-page="homepageView"]').waitFor();
-  await p.page.getByRole('tab', { name: 'Live' }).click();
-  await p.page.getByTestId('live-tab').waitFor();
-  return p;
-}
+const journey = useJourneys({ seed: true });
 
 const cards = (p: Phone) => p.page.getByTestId('live-card');
 
@@ -66,7 +26,7 @@ async function startVideoRoom(host: Phone): Promise<void> {
 
 describe('running rooms on the Live tab', () => {
   it('a host starts a video room and another user sees it, joins it and comes back', async () => {
-    const [host, viewer] = await Promise.all([liveTab(HOST), liveTab(VIEWER)]);
+    const [host, viewer] = await Promise.all([journey.liveTab(HOST), journey.liveTab(VIEWER)]);
     await expect.poll(() => cards(viewer).count()).toBe(0);
 
     await startVideoRoom(host);
@@ -99,7 +59,11 @@ describe('running rooms on the Live tab', () => {
   });
 
   it('a moderator closes a room and it disappears for him and for others', async () => {
-    const [host, moderator, viewer] = await Promise.all([liveTab(HOST), liveTab(MODERATOR), liveTab(VIEWER)]);
+    const [host, moderator, viewer] = await Promise.all([
+      journey.liveTab(HOST),
+      journey.liveTab(MODERATOR),
+      journey.liveTab(VIEWER),
+    ]);
     await startVideoRoom(host);
     await cards(viewer).filter({ hasText: 'Tanvir Ahmed' }).waitFor();
 
@@ -112,9 +76,9 @@ describe('running rooms on the Live tab', () => {
     await host.page.locator('[data-page="HostLivePage"]').waitFor({ state: 'detached' });
     await host.page.getByTestId('live-tab').waitFor();
     // the node is gone from the back end's tree, not only from the screens
-    const observer = await TestClient.open(`${app.url.replace(/^http/, 'ws')}${WS_PATH}`);
-    clients.push(observer);
-    await observer.ok({ t: 'auth', token: issueToken(app.server.db, VIEWER, null) });
+    const observer = await TestClient.open(`${journey.app.url.replace(/^http/, 'ws')}${WS_PATH}`);
+    journey.closeAfter(observer);
+    await observer.ok({ t: 'auth', token: issueToken(journey.app.server.db, VIEWER, null) });
     expect(await observer.subscribe(1, 'zavo_main_hall')).toBeNull();
   });
 });

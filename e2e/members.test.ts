@@ -1,30 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startApp, type Phone, type RunningApp, signedInPhone as signInAs } from './harness';
+import { describe, expect, it } from 'vitest';
+import { type Phone, useJourneys } from './harness';
 
 // Demo users: 1 Rahim Uddin (ROYAL, moderator), 2 Nusrat Jahan (CELEBRITY), 4 Farhana Akter and
 // 13 Shakib Mahmud (AGENT), 9 Arif Chowdhury (GENERAL), 10 Sharmin Sultana (ROYAL), 18 Mehedi Hasan (GENERAL).
 
-let app: RunningApp;
-let browser: Browser;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ seed: true }), launchBrowser()]);
-});
-
-afterEach(async () => {
-  await Promise.all(phones.splice(0).map((p) => p.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const journey = useJourneys({ seed: true });
 
 async function signedInPhone(userId: number): Promise<Phone> {
-  const p = await signInAs(browser, app, userId);
-  phones.push(p);
+  const p = await journey.signedIn(userId);
   return p;
 }
 
@@ -94,7 +77,7 @@ describe('member screens', () => {
     await dialog.getByText('Your member purchase has been successfully sent on admin').waitFor();
     await dialog.getByRole('button', { name: 'Ok' }).click();
     await dialog.waitFor({ state: 'detached' });
-    const requests = app.server.db
+    const requests = journey.app.server.db
       .prepare('SELECT member_type, member_name, price, status FROM membership_requests WHERE user_id = ?')
       .all(9);
     expect(requests).toEqual([{ member_type: 'VIP', member_name: 'VIP', price: 5000, status: 'Pending' }]);
@@ -102,7 +85,7 @@ describe('member screens', () => {
   });
 
   it('the block list shows whom the member blocked, and Unblock lifts one block', async () => {
-    const insert = app.server.db.prepare(
+    const insert = journey.app.server.db.prepare(
       'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
     );
     insert.run(2, 7, 1);
@@ -116,9 +99,9 @@ describe('member screens', () => {
 
     await rows.filter({ hasText: 'Imran Hossain' }).getByRole('button', { name: 'Unblock' }).click();
     await expect.poll(() => rows.allTextContents()).toEqual(['Arif Chowdhury9Unblock']);
-    expect(app.server.db.prepare('SELECT blocked_id FROM blocks WHERE blocker_id = 2').all()).toEqual([
-      { blocked_id: 9 },
-    ]);
+    expect(journey.app.server.db.prepare('SELECT blocked_id FROM blocks WHERE blocker_id = 2').all()).toEqual(
+      [{ blocked_id: 9 }],
+    );
 
     // A new visit reloads what the back end now holds.
     await screen.getByRole('button', { name: 'Back' }).click();
@@ -151,7 +134,7 @@ describe('member screens', () => {
     await card.getByRole('button', { name: 'Device Band' }).click();
     await page.getByText('User Device Banned Successfully').waitFor();
     await card.waitFor({ state: 'detached' });
-    const bans = app.server.db.prepare('SELECT banned_user_id, banned_by FROM device_bans').all();
+    const bans = journey.app.server.db.prepare('SELECT banned_user_id, banned_by FROM device_bans').all();
     expect(bans).toEqual([{ banned_user_id: 18, banned_by: 1 }]);
 
     await screen.getByLabel('Search User ID').fill('424242');

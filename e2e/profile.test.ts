@@ -1,24 +1,9 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startApp, type Phone, type RunningApp, signedInPhone as signInAs } from './harness';
+import { describe, expect, it } from 'vitest';
+import { type Phone, useJourneys } from './harness';
 
-let app: RunningApp;
-let browser: Browser;
 let phone: Phone | undefined;
 
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ seed: true }), launchBrowser()]);
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const journey = useJourneys({ seed: true });
 
 // A 1x1 PNG.
 const PHOTO = Buffer.from(
@@ -36,11 +21,11 @@ interface UserRow {
 }
 
 const userRow = (id: number) =>
-  app.server.db
+  journey.app.server.db
     .prepare('SELECT name, number, country, image_url, gift_coins, gold_coins FROM users WHERE id = ?')
     .get(id) as UserRow;
 
-const signedInPhone = (userId: number): Promise<Phone> => signInAs(browser, app, userId);
+const signedInPhone = (userId: number): Promise<Phone> => journey.signedIn(userId);
 
 async function openTile(p: Phone, tile: string): Promise<void> {
   await p.page.getByTestId('drawer-menu-button').click();
@@ -48,7 +33,7 @@ async function openTile(p: Phone, tile: string): Promise<void> {
 }
 
 async function signIn(number: string, password: string): Promise<unknown> {
-  const response = await fetch(`${app.url}/api/signin`, {
+  const response = await fetch(`${journey.app.url}/api/signin`, {
     method: 'POST',
     headers: { 'Content-type': 'application/json' },
     body: JSON.stringify({ number, password, device_id: 'e2e-profile-check', fcm_token: null }),

@@ -1,26 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sendPush, type PushCommand } from '../scripts/push';
 import { createUser, recordDevice } from '../server/admin';
-import { launchBrowser, newPhone, startApp, type Phone, type RunningApp } from './harness';
+import { type Phone, useJourneys } from './harness';
 
-let app: RunningApp;
-let browser: Browser;
 let phone: Phone | undefined;
 
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const journey = useJourneys();
 
 /** The names of the pages on the stack, once replaced and popped pages have gone. */
 async function stack(p: Phone): Promise<string[]> {
@@ -36,13 +21,13 @@ async function stack(p: Phone): Promise<string[]> {
 
 /** A phone on which a new user signed in before: start-up signs him in and opens the shell. */
 async function signedInPhone(name: string): Promise<{ phone: Phone; userId: number }> {
-  const p = await newPhone(browser, app.url);
-  await p.page.goto(`${app.url}/`);
+  const p = await journey.phone();
+  await p.page.goto(`${journey.app.url}/`);
   await p.page.locator('[data-page="RegistrationView"]').waitFor();
   const deviceId = await p.page.evaluate(() => localStorage.getItem('zavo.install.id'));
   if (!deviceId) throw new Error('the client kept no device id');
-  const userId = await createUser(app.server.db, { name });
-  recordDevice(app.server.db, { deviceId, userId });
+  const userId = await createUser(journey.app.server.db, { name });
+  recordDevice(journey.app.server.db, { deviceId, userId });
   await p.page.evaluate((id) => localStorage.setItem('zavo.pref.user_id', `s:${id}`), userId);
   await p.page.reload();
   await p.page.locator('[data-page="homepageView"]').waitFor();
@@ -52,7 +37,7 @@ async function signedInPhone(name: string): Promise<{ phone: Phone; userId: numb
 const stored = (p: Phone, key: string) => p.page.evaluate((k) => localStorage.getItem(`zavo.pref.${k}`), key);
 
 function push(body: PushCommand['body']): Promise<number> {
-  return sendPush({ port: Number(new URL(app.url).port), dataDir: app.dataDir, body });
+  return sendPush({ port: Number(new URL(journey.app.url).port), dataDir: journey.app.dataDir, body });
 }
 
 async function drawerState(p: Phone): Promise<{ open: string | null; button: string | null }> {
@@ -116,7 +101,7 @@ describe('home shell', () => {
       )
       .toBe(0);
     await page.goBack();
-    expect(page.url()).not.toContain(app.url);
+    expect(page.url()).not.toContain(journey.app.url);
 
     // His personal topic was left: a push to it reaches nobody.
     await expect.poll(() => push({ topic, data: { ping: '1' } })).toBe(0);

@@ -1,39 +1,17 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  newPhone,
-  seenTestIds,
-  startApp,
-  waitForSeen,
-  type Phone,
-  type RunningApp,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { seenTestIds, waitForSeen, type Phone, useJourneys } from './harness';
 
-let app: RunningApp;
-let browser: Browser;
 let phone: Phone | undefined;
 
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+// The phone harness's own checks provoke blocked requests on purpose.
+const journey = useJourneys({ checkPhones: false });
 
 describe('start-up', () => {
   it('loads the client and shows the full-screen loading view without leaving the app host', async () => {
-    phone = await newPhone(browser, app.url);
+    phone = await journey.phone();
     const { page } = phone;
 
-    const response = await page.goto(`${app.url}/`);
+    const response = await page.goto(`${journey.app.url}/`);
     expect(response?.status()).toBe(200);
     await expect(page.title()).resolves.toBe('Zavo Live');
     await page.locator('#root > *').first().waitFor({ state: 'attached' });
@@ -51,8 +29,8 @@ describe('start-up', () => {
 
 describe('phone harness', () => {
   it('matches a phone in Dhaka', async () => {
-    phone = await newPhone(browser, app.url);
-    await phone.page.goto(`${app.url}/`);
+    phone = await journey.phone();
+    await phone.page.goto(`${journey.app.url}/`);
     const env = await phone.page.evaluate(() => ({
       width: innerWidth,
       height: innerHeight,
@@ -72,8 +50,8 @@ describe('phone harness', () => {
   });
 
   it('grants camera and microphone to the app and hands out fake tracks', async () => {
-    phone = await newPhone(browser, app.url);
-    await phone.page.goto(`${app.url}/`);
+    phone = await journey.phone();
+    await phone.page.goto(`${journey.app.url}/`);
     const kinds = await phone.page.evaluate(async () => {
       const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: true });
       const result = stream.getTracks().map((t) => `${t.kind}:${t.readyState}`);
@@ -115,16 +93,16 @@ describe('phone harness', () => {
         }),
     },
   ])('aborts and records $what to another host', async ({ url, load }) => {
-    phone = await newPhone(browser, app.url);
-    await phone.page.goto(`${app.url}/`);
+    phone = await journey.phone();
+    await phone.page.goto(`${journey.app.url}/`);
     await expect(phone.page.evaluate(load, url)).resolves.toBe('failed');
     expect(phone.blockedRequests).toContain(url);
   });
 
   it('remembers a view that was shown briefly, but not one that never showed', async () => {
-    phone = await newPhone(browser, app.url);
+    phone = await journey.phone();
     const { page } = phone;
-    await page.goto(`${app.url}/`);
+    await page.goto(`${journey.app.url}/`);
     await page.evaluate(() => {
       const flash = document.createElement('div');
       flash.dataset.testid = 'flash';
@@ -143,8 +121,8 @@ describe('phone harness', () => {
   });
 
   it('lets the app reach its own host', async () => {
-    phone = await newPhone(browser, app.url);
-    await phone.page.goto(`${app.url}/`);
+    phone = await journey.phone();
+    await phone.page.goto(`${journey.app.url}/`);
     const status = await phone.page.evaluate(() => fetch('/').then((r) => r.status));
     expect(status).toBe(200);
     expect(phone.blockedRequests).toEqual([]);

@@ -1,35 +1,18 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, signedInPhone, startApp, type Phone, type RunningApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { type Phone, useJourneys } from './harness';
 
-let app: RunningApp;
-let browser: Browser;
 let phone: Phone | undefined;
 
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ seed: true }), launchBrowser()]);
-});
-
-afterEach(async () => {
-  expect(phone?.pageErrors ?? []).toEqual([]);
-  expect(phone?.blockedRequests ?? []).toEqual([]);
-  await phone?.close();
-  phone = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const journey = useJourneys({ seed: true });
 
 function balances(userId: number): { gift: number; gold: number } {
-  return app.server.db
+  return journey.app.server.db
     .prepare('SELECT gift_coins AS gift, gold_coins AS gold FROM users WHERE id = ?')
     .get(userId) as { gift: number; gold: number };
 }
 
 function setBalances(userId: number, gift: number, gold: number): void {
-  app.server.db
+  journey.app.server.db
     .prepare('UPDATE users SET gift_coins = ?, gold_coins = ? WHERE id = ?')
     .run(gift, gold, userId);
 }
@@ -39,7 +22,7 @@ describe('coins', () => {
     const sender = 9;
     setBalances(sender, 1500, 42);
     const before = balances(2);
-    phone = await signedInPhone(browser, app, sender);
+    phone = await journey.signedIn(sender);
     const { page } = phone;
     await page.getByRole('tab', { name: 'Wallet' }).click();
     const tab = page.getByTestId('wallet-tab');
@@ -71,7 +54,7 @@ describe('coins', () => {
     // The sender pays 100 and the fee of 5, once; the receiver gets 100.
     expect(balances(sender)).toEqual({ gift: 1395, gold: 42 });
     expect(balances(2)).toEqual({ gift: before.gift + 100, gold: before.gold });
-    const rowsSent = app.server.db
+    const rowsSent = journey.app.server.db
       .prepare(
         "SELECT receiver_id, kind, amount, fee, note FROM transfers WHERE sender_id = ? AND source = 'wallet'",
       )
@@ -86,7 +69,7 @@ describe('coins', () => {
   it('cashes gold coins out through a gateway and shows the request in the history', async () => {
     const userId = 10;
     setBalances(userId, 300, 600);
-    phone = await signedInPhone(browser, app, userId);
+    phone = await journey.signedIn(userId);
     const { page } = phone;
     await page.getByTestId('drawer-menu-button').click();
     await page.getByTestId('home-drawer').getByRole('button', { name: 'Withdraw' }).click();
@@ -120,7 +103,7 @@ describe('coins', () => {
     ).resolves.toBe('true');
 
     expect(balances(userId)).toEqual({ gift: 300, gold: 100 });
-    const requests = app.server.db
+    const requests = journey.app.server.db
       .prepare('SELECT kind, amount, tk, gateway, acc_no, status FROM cashout_requests WHERE user_id = ?')
       .all(userId);
     expect(requests).toEqual([
@@ -140,7 +123,7 @@ describe('coins', () => {
   });
 
   it('shows the reward leaderboards in the order the back end ranks them', async () => {
-    const give = app.server.db.prepare(
+    const give = journey.app.server.db.prepare(
       `INSERT INTO transfers (sender_id, receiver_id, kind, amount, fee, source, created_at)
        VALUES (?, ?, ?, ?, 0, 'room', ?)`,
     );
@@ -149,14 +132,14 @@ describe('coins', () => {
     give.run(5, 8, 'GOLD', 200, now);
     give.run(5, 17, 'GIFT', 150, now);
     // Wallet transfers are not gifts and do not count.
-    app.server.db
+    journey.app.server.db
       .prepare(
         `INSERT INTO transfers (sender_id, receiver_id, kind, amount, fee, source, created_at)
          VALUES (6, 17, 'GIFT', 5000, 250, 'wallet', ?)`,
       )
       .run(now);
 
-    phone = await signedInPhone(browser, app, 3);
+    phone = await journey.signedIn(3);
     const { page } = phone;
     await page.getByRole('button', { name: 'Rewards' }).click();
     const screen = page.locator('[data-page="RewardView"]');

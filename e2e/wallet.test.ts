@@ -1,34 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  runAdmin,
-  seenTestIds,
-  startApp,
-  type Phone,
-  type RunningApp,
-  signedInPhone as signInAs,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { runAdmin, seenTestIds, type Phone, useJourneys } from './harness';
 
-let app: RunningApp;
-let browser: Browser;
 let phone: Phone | undefined;
 
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ seed: true }), launchBrowser()]);
-});
+const journey = useJourneys({ seed: true });
 
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-const signedInPhone = (userId: number): Promise<Phone> => signInAs(browser, app, userId);
+const signedInPhone = (userId: number): Promise<Phone> => journey.signedIn(userId);
 
 function transfer(
   from: number | null,
@@ -38,7 +15,7 @@ function transfer(
   fee: number,
   at: number,
 ) {
-  app.server.db
+  journey.app.server.db
     .prepare(
       `INSERT INTO transfers (sender_id, receiver_id, kind, amount, fee, source, created_at)
        VALUES (?, ?, ?, ?, ?, 'wallet', ?)`,
@@ -49,7 +26,9 @@ function transfer(
 describe('wallet', () => {
   it('shows the balances, requests a package that the administrator completes, sees the credit on the next visit, and reads the summary', async () => {
     const userId = 9;
-    app.server.db.prepare('UPDATE users SET gift_coins = 1500, gold_coins = 42 WHERE id = ?').run(userId);
+    journey.app.server.db
+      .prepare('UPDATE users SET gift_coins = 1500, gold_coins = 42 WHERE id = ?')
+      .run(userId);
     // 21:07 and 21:09 in Dhaka on Mar 05, 2024; the gone sender's line is the oldest.
     const evening = Date.UTC(2024, 2, 5, 15, 7, 9);
     transfer(null, userId, 'GIFT', 30, 2, evening - 60_000);
@@ -74,7 +53,7 @@ describe('wallet', () => {
     await gift.getByRole('button', { name: 'BDT 500', exact: true }).click();
     const thanks = page.getByRole('alertdialog', { name: 'Thank You' });
     await thanks.getByText('Your request is submitted successfully').waitFor();
-    const request = app.server.db
+    const request = journey.app.server.db
       .prepare('SELECT id, kind, price, coins, status FROM purchase_requests WHERE user_id = ?')
       .all(userId) as { id: number; kind: string; price: number; coins: number; status: string }[];
     expect(request).toEqual([
@@ -85,17 +64,17 @@ describe('wallet', () => {
 
     // The administrator finds the request and completes it from the command line, once.
     const id = request[0]!.id;
-    const listed = await runAdmin(app, 'purchases');
+    const listed = await runAdmin(journey.app, 'purchases');
     expect(listed).toMatchObject({ code: 0, stderr: '' });
     expect(listed.stdout).toMatch(
       new RegExp(`^#${id}  user 9 Arif Chowdhury  520 gift coins  BDT 500  \\d+ s ago\n$`),
     );
-    await expect(runAdmin(app, 'complete-purchase', String(id))).resolves.toEqual({
+    await expect(runAdmin(journey.app, 'complete-purchase', String(id))).resolves.toEqual({
       code: 0,
       stdout: `Purchase ${id} completed: 520 gift coins credited to Arif Chowdhury (user 9).\n`,
       stderr: '',
     });
-    await expect(runAdmin(app, 'complete-purchase', String(id))).resolves.toMatchObject({
+    await expect(runAdmin(journey.app, 'complete-purchase', String(id))).resolves.toMatchObject({
       code: 1,
       stderr: `Purchase ${id} was decided already (Completed); nothing changed\n`,
     });

@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import type { PushMessage } from '../platform';
+import { settle } from '../test/screens';
 import { navigation } from '../ui/navigation';
 import { BLOCKED_TITLE, FCMHandler } from './FCMHandler';
 import { FirebaseBlockInitilze, setUpStartupPush } from './pushHandler';
@@ -22,9 +23,6 @@ const stops: (() => void)[] = [];
 function stack(): string[] {
   return navigation.pages.map((page) => page.name);
 }
-
-/** Waits for the set-ups' awaited steps. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   fake = installFakePlatform();

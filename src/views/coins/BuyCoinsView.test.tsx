@@ -1,20 +1,13 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
-import { installFakePlatform, type FakePlatform, type FakeReply } from '../../platform/fake';
+import { installFakePlatform, type FakePlatform } from '../../platform/fake';
 import { loading } from '../../ui/loading';
 import { navigation, NavigationHost } from '../../ui/navigation';
 import { BuyGiftCoinsView, BuyGoldCoinsView } from './BuyCoinsView';
+import { deferred, settle } from '../../test/screens';
 
 let fake: FakePlatform;
-
-/** Runs the step inside act and lets the promises it started settle. */
-async function settle(step: () => unknown = () => {}): Promise<void> {
-  await act(async () => {
-    step();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
 
 const giftPackages = [
   { id: 1, name: '100 Gift Coins', amount: 100 },
@@ -39,12 +32,6 @@ afterEach(async () => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
-
-function deferred() {
-  let release!: (reply: FakeReply) => void;
-  const reply = new Promise<FakeReply>((resolve) => (release = resolve));
-  return { reply, release };
-}
 
 async function open(name: string, element: React.ReactNode): Promise<HTMLElement> {
   await settle(() => {

@@ -8,6 +8,7 @@ import { navigation, NavigationHost } from '../../ui/navigation';
 import { overlays } from '../../ui/overlays';
 import * as toast from '../../ui/toast';
 import { ProfileView } from './ProfileView';
+import { deferred, settle } from '../../test/screens';
 
 const profile = {
   id: 12,
@@ -50,21 +51,6 @@ afterEach(async () => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
-
-/** Sends a held-back reply and lets what it starts run to its end. */
-async function settle(send: () => void): Promise<void> {
-  await act(async () => {
-    send();
-    await Promise.resolve();
-  });
-}
-
-/** A reply that the test sends when it chooses. */
-function deferred() {
-  let release!: (reply: FakeReply) => void;
-  const reply = new Promise<FakeReply>((resolve) => (release = resolve));
-  return { reply, release };
-}
 
 function openProfile(): void {
   act(() => {

@@ -7,6 +7,7 @@ import { installFakePlatform, type FakePlatform, type FakeReply } from '../../pl
 import { navigation, NavigationHost } from '../../ui/navigation';
 import { ProfileView } from './ProfileView';
 import { cardBalance, maskedCardNumber, WalletScreen } from './WalletScreen';
+import { settle } from '../../test/screens';
 
 const profile = {
   id: 12,
@@ -36,14 +37,6 @@ afterEach(async () => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
-
-/** Sends a held-back reply and lets what it starts run to its end. */
-async function settle(send: () => void): Promise<void> {
-  await act(async () => {
-    send();
-    await Promise.resolve();
-  });
-}
 
 function open(name: string, element: ReactElement): void {
   act(() => {

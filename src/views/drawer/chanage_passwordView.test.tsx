@@ -6,6 +6,7 @@ import { navigation, NavigationHost } from '../../ui/navigation';
 import { overlays } from '../../ui/overlays';
 import * as toast from '../../ui/toast';
 import { ChangePasswordView } from './chanage_passwordView';
+import { settle } from '../../test/screens';
 
 let fake: FakePlatform;
 let successToast: MockInstance<typeof toast.showSuccessToast>;
@@ -37,14 +38,6 @@ afterEach(async () => {
   await waitFor(() => expect(navigation.leaving).toEqual([]));
   vi.restoreAllMocks();
 });
-
-/** Sends a held-back reply and lets what it starts run to its end. */
-async function settle(send: () => void): Promise<void> {
-  await act(async () => {
-    send();
-    await Promise.resolve();
-  });
-}
 
 const stack = () => navigation.pages.map((p) => p.name);
 const page = () => within(document.querySelector<HTMLElement>('[data-page="ChangePasswordView"]')!);

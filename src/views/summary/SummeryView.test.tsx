@@ -1,20 +1,13 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform, type FakeReply } from '../../platform/fake';
+import { installFakePlatform, type FakePlatform } from '../../platform/fake';
 import { loading } from '../../ui/loading';
 import { navigation, NavigationHost } from '../../ui/navigation';
 import { SummeryView } from './SummeryView';
 import { todayTitle } from './summaryDate';
+import { deferred, settle } from '../../test/screens';
 
 let fake: FakePlatform;
-
-/** Runs the step inside act and lets the promises it started settle. */
-async function settle(step: () => unknown = () => {}): Promise<void> {
-  await act(async () => {
-    step();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
 
 const line = (extra: Record<string, unknown> = {}) => ({
   user: { id: 12, name: 'Nusrat Jahan' },
@@ -36,12 +29,6 @@ afterEach(async () => {
   await waitFor(() => expect(navigation.leaving).toEqual([]));
   vi.restoreAllMocks();
 });
-
-function deferred() {
-  let release!: (reply: FakeReply) => void;
-  const reply = new Promise<FakeReply>((resolve) => (release = resolve));
-  return { reply, release };
-}
 
 async function openSummary(): Promise<HTMLElement> {
   await settle(() => {

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform, type FakeReply } from '../../../platform/fake';
+import { installFakePlatform, type FakePlatform } from '../../../platform/fake';
 import { navigation, NavigationHost } from '../../../ui/navigation';
 import { WalletView } from './WalletView';
+import { deferred, settle } from '../../../test/screens';
 
 // The transfer screens are tested with their own controller; here only what they were handed counts.
 vi.mock('../../transfer/WithdrawCoinsView', () => ({
@@ -11,14 +12,6 @@ vi.mock('../../transfer/WithdrawCoinsView', () => ({
 }));
 
 let fake: FakePlatform;
-
-/** Runs the step inside act and lets the promises it started settle. */
-async function settle(step: () => unknown = () => {}): Promise<void> {
-  await act(async () => {
-    step();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
 
 beforeEach(() => {
   fake = installFakePlatform();
@@ -34,13 +27,6 @@ afterEach(async () => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
-
-/** A reply that the test sends when it chooses. */
-function deferred() {
-  let release!: (reply: FakeReply) => void;
-  const reply = new Promise<FakeReply>((resolve) => (release = resolve));
-  return { reply, release };
-}
 
 async function openTab(): Promise<void> {
   await settle(() => navigation.replaceAll('homepageView', <WalletView />));

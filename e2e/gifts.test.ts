@@ -140,9 +140,7 @@ describe('gifts in the host room', () => {
   it('a viewer gifts the host: both pages show it, the database and the boards hold it; the host animates for him', async () => {
     const before = { host: balances(HOST), viewer: balances(VIEWER) };
     const host = await startRoom(HOST, 'Video');
-    const viewer = await signedInPhone(browser, app, VIEWER);
-    phones.push(viewer);
-    await viewer.page.getByRole('tab', { name: 'Live' }).click();
+    const viewer = await journey.liveTab(VIEWER);
     await viewer.page.getByTestId('live-card').filter({ hasText: 'Tanvir Ahmed' }).click();
     const room = viewer.page.locator('[data-page="AudienceLivePage"]').getByTestId('room-page-1');
     await room.waitFor();

@@ -21,19 +21,14 @@ import {
 } from '../../model/roomMessages';
 import { viewerRoomRecord } from '../../model/roomRecordWrites';
 import { isJsonObject } from '../../api/json';
-import {
-  platform,
-  type AudioHandle,
-  type RealtimeDatabase,
-  type RtcEngine,
-  type Unsubscribe,
-} from '../../platform';
+import { platform, type RealtimeDatabase, type RtcEngine, type Unsubscribe } from '../../platform';
 import { showErrorToast } from '../../ui/toast';
 import { FCMHandler } from '../../flows/FCMHandler';
 import { AudienceLivePageController } from '../AudienceLivePageController';
 import { breaksCommentPolicy } from '../commentPolicy';
 import { registry } from '../core';
-import { GetCoins, RoomGifts, playerVolume, type GiftChoice, type GiftOutcome } from '../roomGifts';
+import { GiftSoundPlayer } from '../room/giftSound';
+import { GetCoins, RoomGifts, type GiftChoice, type GiftOutcome } from '../roomGifts';
 import { POLICY_REFUSAL, ShareLive } from '../host/HostRoom';
 import { captureOf, speakersInRoom } from '../room/callCapture';
 import { followRoomLog } from '../room/roomLogFeed';
@@ -89,10 +84,7 @@ export class AudienceRoom {
   private readonly subscriptions: Unsubscribe[] = [];
   private readonly remoteViews = new Map<HTMLElement, { uid: number; stop: Unsubscribe | null }>();
   private readonly localViews = new Map<HTMLElement, Unsubscribe | null>();
-  private sound: AudioHandle | null = null;
-  private soundTurn = 0;
-  // The page's one player keeps the volume the viewer's own last gift set; echoes leave it.
-  private soundVolume = 1;
+  private readonly giftSound = new GiftSoundPlayer(() => this.isOpen);
   private readonly gifts: RoomGifts;
   /** Settles when the last log entry's handling has finished; for tests. */
   lastLogRead: Promise<void> = Promise.resolve();
@@ -252,8 +244,8 @@ export class AudienceRoom {
             if (!ours()) return;
             const read = readAudienceEntry(key, value, {
               audience,
-              playGiftSound: (url) => this.playGiftSound(url),
-              stopGiftSound: () => this.stopGiftSound(),
+              playGiftSound: (url) => this.giftSound.play(url),
+              stopGiftSound: () => this.giftSound.stop(),
               leave: (reason) => this.leave(reason),
               onCallAccepted: () => this.hooks.onCallAccepted?.(),
               onCallRejected: () => this.hooks.onCallRejected?.(),
@@ -419,7 +411,7 @@ export class AudienceRoom {
     if (!this.isOpen) return;
     const { audience } = this;
     const sound =
-      item.audio === '' ? Promise.resolve() : this.playGiftSound(item.audio, kind === 'GIFT' ? 9.0 : 7.0);
+      item.audio === '' ? Promise.resolve() : this.giftSound.play(item.audio, kind === 'GIFT' ? 9.0 : 7.0);
     // A gift-coin gift shows its picture at once; a gold-coin one once its sound has started.
     if (kind === 'GIFT') audience.IsGiftedStatus(true, item.coin_image);
     quietly(
@@ -429,7 +421,7 @@ export class AudienceRoom {
         if (kind === 'GOLD') audience.IsGiftedStatus(true, item.coin_image);
         audience.timers.after(GIFT_SHOW_MS, () => {
           audience.IsGiftedStatus(false, null);
-          this.stopGiftSound();
+          this.giftSound.stop();
         });
       }),
     );
@@ -493,8 +485,7 @@ export class AudienceRoom {
     for (const stop of this.localViews.values()) stop?.();
     this.localViews.clear();
     this.CallEnd();
-    this.stopGiftSound();
-    this.soundTurn += 1;
+    this.giftSound.release();
   }
 
   /** Removes the viewer's own record; the log and the other records stay as they are. */
@@ -536,24 +527,5 @@ export class AudienceRoom {
     const { ref, done } = db.ref(path).push(newRoomMessage(encodeRoomMessage(content)));
     if (ref.key !== null) onKey?.(ref.key);
     await done;
-  }
-
-  /** Plays at the loudness given, or, without one, at the volume the last one set. */
-  private async playGiftSound(url: string, loudness?: number): Promise<void> {
-    // One player per page: a new gift's sound takes the place of the one playing.
-    const turn = ++this.soundTurn;
-    this.stopGiftSound();
-    if (loudness !== undefined) this.soundVolume = playerVolume(loudness);
-    const handle = await platform().audio.play(url, { volume: this.soundVolume });
-    if (turn !== this.soundTurn || !this.isOpen) {
-      handle.stop();
-      return;
-    }
-    this.sound = handle;
-  }
-
-  private stopGiftSound(): void {
-    this.sound?.stop();
-    this.sound = null;
   }
 }

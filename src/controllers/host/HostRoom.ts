@@ -20,18 +20,13 @@ import {
   type CallPermission,
   type RoomMessageContent,
 } from '@shared/roomMessages';
-import {
-  platform,
-  type AudioHandle,
-  type RealtimeDatabase,
-  type RtcEngine,
-  type Unsubscribe,
-} from '../../platform';
+import { platform, type RealtimeDatabase, type RtcEngine, type Unsubscribe } from '../../platform';
 import { showErrorToast } from '../../ui/toast';
 import { breaksCommentPolicy } from '../commentPolicy';
 import { speakersInRoom } from '../room/callCapture';
 import type { HostLivePageController } from '../HostLivePageController';
-import { GetCoins, RoomGifts, playerVolume, type GiftChoice, type GiftOutcome } from '../roomGifts';
+import { GiftSoundPlayer } from '../room/giftSound';
+import { GetCoins, RoomGifts, type GiftChoice, type GiftOutcome } from '../roomGifts';
 import { followRoomLog } from '../room/roomLogFeed';
 import type { RoomDesk } from '../room/moderation';
 import { PrivateChatSession } from '../room/PrivateChatSession';
@@ -88,8 +83,7 @@ export class HostRoom implements RoomDesk {
     HTMLElement,
     { attach: (engine: RtcEngine) => Unsubscribe; stop: Unsubscribe | null }
   >();
-  private sound: AudioHandle | null = null;
-  private soundTurn = 0;
+  private readonly giftSound = new GiftSoundPlayer(() => this.isOpen);
   /** Settles when the last log event's handling has finished; for tests. */
   lastLogRead: Promise<void> = Promise.resolve();
   private readonly gifts: RoomGifts;
@@ -258,8 +252,8 @@ export class HostRoom implements RoomDesk {
               logKey: this.hostKey,
               db,
               channelName: () => prefs.getString(PrefKeys.channelName),
-              playGiftSound: (url, volume) => this.playGiftSound(url, volume),
-              stopGiftSound: () => this.stopGiftSound(),
+              playGiftSound: (url, volume) => this.giftSound.play(url, volume),
+              stopGiftSound: () => this.giftSound.stop(),
               onCallRequest: (request) => this.hooks.onCallRequest?.(request),
               isOpen: () => this.isOpen,
             }).catch((error: unknown) => log('reading the log failed', error));
@@ -368,10 +362,10 @@ export class HostRoom implements RoomDesk {
   private showOwnGift({ item }: GiftChoice): void {
     if (!this.isOpen) return;
     this.host.IsGiftedStatus(true, item.coin_image);
-    if (item.audio !== '') quietly('playing the gift', this.playGiftSound(item.audio, 7.0));
+    if (item.audio !== '') quietly('playing the gift', this.giftSound.play(item.audio, 7.0));
     this.host.timers.after(GIFT_SHOW_MS, () => {
       this.host.IsGiftedStatus(false, null);
-      this.stopGiftSound();
+      this.giftSound.stop();
     });
   }
 
@@ -415,7 +409,7 @@ export class HostRoom implements RoomDesk {
     for (const view of this.views.values()) view.stop?.();
     this.views.clear();
     this.host.ChangePkStatus(false, null);
-    this.stopGiftSound();
+    this.giftSound.release();
     return this.closing;
   }
 
@@ -463,23 +457,6 @@ export class HostRoom implements RoomDesk {
     if (path === null) throw new Error('the room has no log');
     const db = await this.database();
     await db.ref(path).push(newRoomMessage(encodeRoomMessage(content))).done;
-  }
-
-  private async playGiftSound(url: string, loudness: number): Promise<void> {
-    // One player per page: a new gift's sound takes the place of the one playing.
-    const turn = ++this.soundTurn;
-    this.stopGiftSound();
-    const handle = await platform().audio.play(url, { volume: playerVolume(loudness) });
-    if (turn !== this.soundTurn || !this.isOpen) {
-      handle.stop();
-      return;
-    }
-    this.sound = handle;
-  }
-
-  private stopGiftSound(): void {
-    this.sound?.stop();
-    this.sound = null;
   }
 }
 

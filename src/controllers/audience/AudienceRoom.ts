@@ -32,6 +32,8 @@ import { GetCoins, RoomGifts, type GiftChoice, type GiftOutcome } from '../roomG
 import { POLICY_REFUSAL, ShareLive } from '../host/HostRoom';
 import { captureOf, speakersInRoom } from '../room/callCapture';
 import { followRoomLog } from '../room/roomLogFeed';
+import type { RoomDesk } from '../room/moderation';
+import { PrivateChatSession } from '../room/PrivateChatSession';
 import { GIFT_SHOW_MS, readAudienceEntry, type LogLeave } from './audienceLogReader';
 import { readAudienceRoomNode } from './audienceRoomNode';
 
@@ -72,7 +74,8 @@ function quietly(what: string, work: Promise<unknown>): void {
   work.catch((error: unknown) => log(`${what} failed`, error));
 }
 
-export class AudienceRoom {
+export class AudienceRoom implements RoomDesk {
+  readonly cardRoom = 'audience' as const;
   readonly hostKey: string;
   private engine: RtcEngine | null = null;
   private engineReleased = false;
@@ -86,6 +89,8 @@ export class AudienceRoom {
   private readonly localViews = new Map<HTMLElement, Unsubscribe | null>();
   private readonly giftSound = new GiftSoundPlayer(() => this.isOpen);
   private readonly gifts: RoomGifts;
+  /** The viewer's private chats; he writes his id text. */
+  readonly chat: PrivateChatSession;
   /** Settles when the last log entry's handling has finished; for tests. */
   lastLogRead: Promise<void> = Promise.resolve();
 
@@ -95,6 +100,7 @@ export class AudienceRoom {
     private readonly hooks: AudienceRoomHooks,
   ) {
     this.hostKey = args.liveId;
+    this.chat = new PrivateChatSession(audience, () => audience.myId);
     this.gifts = new RoomGifts({
       roomKey: this.hostKey,
       senderId: () => audience.myId ?? '',
@@ -386,6 +392,11 @@ export class AudienceRoom {
     }
   }
 
+  /** A comment in the viewer's name that no policy word holds back; resolves when stored. */
+  async CustomMessageSend(text: string): Promise<void> {
+    await this.pushMessage(commentOf(this.sender(), text));
+  }
+
   ShareLive(): void {
     ShareLive();
   }
@@ -480,6 +491,7 @@ export class AudienceRoom {
     if (registered === undefined || registered === audience)
       registry.replace(AudienceLivePageController, fresh);
     for (const stop of this.subscriptions.splice(0)) stop();
+    this.chat.close();
     for (const view of this.remoteViews.values()) view.stop?.();
     this.remoteViews.clear();
     for (const stop of this.localViews.values()) stop?.();

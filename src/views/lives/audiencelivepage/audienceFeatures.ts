@@ -7,6 +7,7 @@ import type { AudienceLivePageController } from '../../../controllers/AudienceLi
 import type { AudienceRoom } from '../../../controllers/audience/AudienceRoom';
 import type { JsonMap } from '../../../model/room';
 import { AudienceAnimationButton, ShowAudienceGiftDialog } from './AudienceGifts';
+import { PrivateChatButton, ShowAudienceProfile, VoteButton } from './AudiencePeopleActions';
 
 /** What a plugged-in piece of the screen is drawn from. */
 export interface AudiencePieceProps {
@@ -36,4 +37,7 @@ export interface AudienceFeatures {
 export const audienceFeatures: AudienceFeatures = {
   ShowGiftDialog: (room, receiverId) => ShowAudienceGiftDialog(room, receiverId),
   AnimationButton: AudienceAnimationButton,
+  ShowProfileDialog: ShowAudienceProfile,
+  PrivateChatButton,
+  VoteButton,
 };

@@ -194,6 +194,24 @@ describe('persistence', () => {
     await copy.close();
   });
 
+  it('refuses the ack of a write the journal could not take, then saves the whole tree', async () => {
+    const a = await bench.connect('t1');
+    await a.ok({ t: 'db.set', path: 'first', value: 1 });
+    const write = vi.spyOn(fs, 'write').mockImplementationOnce(((...args: unknown[]) => {
+      const done = args.at(-1) as (error: Error) => void;
+      done(new Error('disk full'));
+    }));
+    expect(await a.request({ t: 'db.set', path: 'lost', value: 2 })).toMatchObject({
+      ok: false,
+      error: 'not saved',
+    });
+    write.mockRestore();
+    await a.ok({ t: 'db.set', path: 'next', value: 3 });
+    const copy = new TreeStore(bench.dataDir);
+    expect(copy.get([])).toEqual({ first: 1, lost: 2, next: 3 });
+    await copy.close();
+  });
+
   it('drops a journal line cut short by a crash and keeps the lines before it', async () => {
     const a = await bench.connect('t1');
     await a.ok({ t: 'db.set', path: 'kept', value: 'yes' });

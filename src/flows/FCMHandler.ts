@@ -3,7 +3,7 @@ import { platform, type PushMessage, type PushMessaging } from '../platform';
 import { navigation, type NavigationController } from '../ui/navigation';
 import { errorText } from '@shared/errors';
 import { isUserIdTopic } from './pushHandler';
-import { openFlowScreen } from './screens';
+import { endSignedInSession } from './endSession';
 
 /** The notification title that signs the user out; compared exactly, case included. */
 export const BLOCKED_TITLE = 'Your Account Is Blocked';
@@ -11,9 +11,10 @@ export const BLOCKED_TITLE = 'Your Account Is Blocked';
 /**
  * Signs the user out of this device: "is_login" false (the token, "user_id" and the other keys
  * stay), the user's own push topic left so that his personal pushes do not reach whoever uses
- * the device next, and the whole stack replaced by the sign-in screen.
+ * the device next, a room he hosts ended, his controllers replaced and the whole stack replaced
+ * by the sign-in screen.
  */
-export function signOut(navigator: NavigationController = navigation): void {
+export function signOut(navigator: NavigationController = navigation): Promise<void> {
   const prefs = platform().prefs;
   const userId = prefs.getString(PrefKeys.userId);
   prefs.setBool(PrefKeys.isLogin, false);
@@ -22,7 +23,7 @@ export function signOut(navigator: NavigationController = navigation): void {
       .push.unsubscribeFromTopic(userId)
       .catch((error: unknown) => console.log('----PUSH---- own topic not left:', errorText(error)));
   }
-  openFlowScreen('loginView', navigator);
+  return endSignedInSession('loginView', navigator);
 }
 
 function handleNotification(
@@ -33,7 +34,7 @@ function handleNotification(
   const notification = message.notification;
   if (!notification) return;
   if (foreground) console.log('Message data: ', notification.title);
-  if (notification.title === BLOCKED_TITLE) signOut(navigator);
+  if (notification.title === BLOCKED_TITLE) void signOut(navigator);
 }
 
 // The listeners are added once per push service, however many screens run the set-up, so that

@@ -4,7 +4,7 @@ import { platform, type PushMessage, type Unsubscribe } from '../platform';
 import { navigation, type NavigationController } from '../ui/navigation';
 import { showErrorToast } from '../ui/toast';
 import { errorText } from '@shared/errors';
-import { openFlowScreen } from './screens';
+import { endSignedInSession } from './endSession';
 
 /** Start-up's push steps, run in order; a step that fails ends the set-up and the later steps do not run. */
 
@@ -71,7 +71,7 @@ export function handleDeviceBanPush(
   const bannedId = data.id === undefined || data.id === null ? null : textForm(data.id);
   if (bannedId !== null && storedId !== null && bannedId === storedId) {
     // Nothing is stored: the next start asks the back end again.
-    openFlowScreen('DeviceBannedScreen', navigator);
+    void endSignedInSession('DeviceBannedScreen', navigator);
     return;
   }
   if (data.msg === undefined || data.msg === null) return;

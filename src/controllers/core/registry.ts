@@ -42,7 +42,7 @@ export class ControllerRegistry {
     return instance;
   }
 
-  /** Empties the registry; for tests. */
+  /** Empties the registry: at sign-out, and in tests. */
   clear(): void {
     for (const type of [...this.instances.keys()]) this.remove(type);
   }

@@ -82,7 +82,7 @@ export function HomepageView() {
       const Screen = action.screen;
       navigator.push(action.name, <Screen />);
     } else if (action.kind === 'signOut') {
-      signOut(navigator);
+      void signOut(navigator);
     }
   };
 

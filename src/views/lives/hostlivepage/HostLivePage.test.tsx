@@ -9,6 +9,9 @@ import { installFakePlatform, type FakePlatform } from '../../../platform/fake';
 import { navigation, NavigationHost } from '../../../ui/navigation';
 import { overlays } from '../../../ui/overlays';
 import { showErrorToast } from '../../../ui/toast';
+import { signOut } from '../../../flows/FCMHandler';
+import { handleDeviceBanPush } from '../../../flows/pushHandler';
+import { provideFlowScreens } from '../../../flows/screens';
 import { HostLivePage } from './HostLivePage';
 
 // happy-dom lays nothing out, so a virtual list would draw no rows at all.
@@ -301,4 +304,47 @@ describe('closing', () => {
       expect(fake.fakes.rtc.lastEngine!.released).toBe(true);
     },
   );
+});
+
+describe('a sign-out while hosting', () => {
+  it.each([
+    { how: 'the blocked notification', screen: 'loginView', run: () => void signOut() },
+    {
+      how: 'a ban of this device',
+      screen: 'DeviceBannedScreen',
+      run: () => handleDeviceBanPush({ messageId: 'm1', data: { blocked: 'true', id: String(HOST) } }),
+    },
+  ])('by $how ends the room in the database before the screens go', async ({ screen: next, run }) => {
+    fake.fakes.prefs.setString('user_id', String(HOST));
+    const atSwitch: { room: unknown; destroyed: boolean; online: boolean }[] = [];
+    const stub = (name: string) => () => {
+      atSwitch.push({
+        room: db().valueAt(`zavo_main_hall/${HOST}`),
+        destroyed: db().writes.some((w) => JSON.stringify(w.value).includes('DESTROY')),
+        online: db().isOnline,
+      });
+      return <p>{name}</p>;
+    };
+    provideFlowScreens({
+      DeviceBannedScreen: stub('DeviceBannedScreen'),
+      UpdateView: stub('UpdateView'),
+      RegistrationView: stub('RegistrationView'),
+      homepageView: stub('homepageView'),
+      loginView: stub('loginView'),
+    });
+    await openRoom();
+    await addPeople({ [HOST]: { userID: HOST, name: 'Tanvir Ahmed' } });
+    expect(db().valueAt(`zavo_main_hall/${HOST}`)).not.toBeNull();
+
+    act(run);
+
+    await waitFor(() => expect(navigation.pages.map((p) => p.name)).toEqual([next]));
+    expect(atSwitch).toEqual([{ room: null, destroyed: true, online: true }]);
+    expect(host.roomState).toBe('ended');
+    // The next user gets a fresh controller, with the start-up's words and nothing of this room.
+    const fresh = registry.find(HostLivePageController)!;
+    expect(fresh).not.toBe(host);
+    expect(fresh.commentPolicyTags).toEqual(['bad']);
+    expect(fresh.hostInfoModel).toBeNull();
+  });
 });

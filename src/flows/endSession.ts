@@ -1,0 +1,46 @@
+import { endOpenHostRoom } from '../controllers/host/HostRoom';
+import { replaceUserControllers } from '../controllers/signOut';
+import { errorText } from '@shared/errors';
+import type { NavigationController } from '../ui/navigation';
+import { openFlowScreen, type FlowScreenName } from './screens';
+
+// How long the end of a hosted room may hold the next screen back: without a network the
+// removals wait for ever, and the user must not.
+export const ROOM_END_WAIT_MS = 5000;
+
+let ending: Promise<void> | null = null;
+
+/**
+ * Leaves the signed-in part of the app for `screen` (the sign-in screen, the device-banned
+ * screen): a room this device hosts is ended first, then every controller holding the user's
+ * data is replaced, then the whole stack. Without a room this happens at once. A second call
+ * while a room is ending joins the first.
+ */
+export function endSignedInSession(screen: FlowScreenName, navigator: NavigationController): Promise<void> {
+  const leave = () => {
+    replaceUserControllers();
+    openFlowScreen(screen, navigator);
+  };
+  if (ending) return ending;
+  const roomEnd = endOpenHostRoom();
+  if (roomEnd === null) {
+    leave();
+    return Promise.resolve();
+  }
+  ending = (async () => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      await Promise.race([
+        roomEnd.catch((error: unknown) =>
+          console.log('----SIGN-OUT---- the room did not end:', errorText(error)),
+        ),
+        new Promise<void>((resolve) => (timer = setTimeout(resolve, ROOM_END_WAIT_MS))),
+      ]);
+    } finally {
+      clearTimeout(timer);
+      ending = null;
+    }
+    leave();
+  })();
+  return ending;
+}

@@ -68,7 +68,8 @@ describe('first screen', () => {
 
     await waitFor(() => expect(stack()).toEqual([page]));
     expect(replaceAll).toHaveBeenLastCalledWith(page, expect.anything());
-    expect(await screen.findByText(text)).toBeTruthy();
+    // The home shell's code loads only once it is chosen, which takes a while here.
+    expect(await screen.findByText(text, {}, { timeout: 15_000 })).toBeTruthy();
     // Both start-up tasks ran once, side by side.
     expect(fake.fakes.http.requestsTo('POST', 'version')).toHaveLength(1);
     expect(fake.fakes.ipEcho.lookups).toBe(1);

@@ -1,4 +1,4 @@
-import { endOpenHostRoom } from '../controllers/host/HostRoom';
+import { endOpenHostRoom } from '../controllers/host/openRooms';
 import { replaceUserControllers } from '../controllers/signOut';
 import { errorText } from '@shared/errors';
 import type { NavigationController } from '../ui/navigation';

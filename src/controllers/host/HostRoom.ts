@@ -1,6 +1,7 @@
 // The life of the host's own room, from the page opening to its closing: the call engine, the
 // host record, the two subscriptions and the teardown that ends the room for everybody. The page
 // makes one HostRoom, starts it once and closes it when the page leaves the stack.
+import { roomClosed, roomOpened } from './openRooms';
 import { ApiConfig, apiUrl } from '../../api/ApiConfig';
 import { authorisedHeaders } from '../../api/headers';
 import { NetworkConfig } from '../../flows/NetworkConfig';
@@ -57,18 +58,6 @@ export interface HostRoomHooks {
 const teardowns = new WeakMap<HostLivePageController, Promise<void>>();
 
 // The room this device hosts now, so that a sign-out can end it before anything else goes.
-const openRooms = new Set<HostRoom>();
-
-/**
- * Ends the room this device hosts, if any; settles when its end is written (or has failed). A
- * sign-out, a block or a ban runs this first: once the screens go, the database is taken offline
- * and a teardown after that would leave the room listed with nobody hosting it.
- */
-export function endOpenHostRoom(): Promise<void> | null {
-  if (openRooms.size === 0) return null;
-  return Promise.all([...openRooms].map((room) => room.close())).then(() => undefined);
-}
-
 export const POLICY_REFUSAL = "Opps! This Comment Break Policy. You can't do it";
 
 const log = (line: string, detail?: unknown) =>
@@ -130,7 +119,7 @@ export class HostRoom implements RoomDesk {
   start(): void {
     if (this.started || !this.isOpen) return;
     this.started = true;
-    openRooms.add(this);
+    roomOpened(this);
     const previous = teardowns.get(this.host) ?? Promise.resolve();
     quietly(
       'opening the room',
@@ -409,7 +398,7 @@ export class HostRoom implements RoomDesk {
    */
   close(): Promise<void> {
     if (this.closing) return this.closing;
-    openRooms.delete(this);
+    roomClosed(this);
     const wasRunning = this.host.SetRoomState('leaving');
     this.closing = this.DestroyLive().finally(() => {
       if (wasRunning) this.host.SetRoomState('ended');

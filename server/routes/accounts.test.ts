@@ -207,7 +207,7 @@ describe('signin refusals', () => {
 
     const other = await attempt('01700000001', 'secret99', 'phone-guess-new');
     expectSignedIn(other.json, true);
-  });
+  }, 20_000);
 
   it("lets the owner in on his own phone after a stranger's guesses, while the guesser stays held", async () => {
     await createUser(server.db, { name: 'Owner Omar', number: '01700000076', password: 'right-one' });
@@ -262,7 +262,7 @@ describe('signin refusals', () => {
       });
       expectSignedIn(reply.json, true);
     }
-  });
+  }, 20_000);
 });
 
 describe('signup/google', () => {

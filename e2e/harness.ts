@@ -68,6 +68,8 @@ export const chromiumArgs = [
   '--use-fake-ui-for-media-stream',
   // two pages in one test talk RTC over loopback without ICE servers
   '--allow-loopback-in-peer-connection',
+  // remote sound and its level meters start without a tap, as on a phone
+  '--autoplay-policy=no-user-gesture-required',
 ];
 
 /** One headless Chromium; start it once per test file. */

@@ -6,6 +6,7 @@ import type { ProfileMap } from '../../../model/room';
 import { usePage, type PageInfo } from '../../../ui/navigation';
 import { askCloseLive } from '../room/closeQuestion';
 import '../room/room.css';
+import { ShowCallAnswerDialog, ShowInvitationSheet } from './AudienceCalls';
 import { AudienceRoomScreen } from './AudienceRoomScreen';
 
 export interface AudienceLivePageProps {
@@ -31,7 +32,13 @@ export function AudienceLivePage(props: AudienceLivePageProps) {
   const page = usePage();
   const [room] = useState(() => {
     const audience = registry.register(AudienceLivePageController, () => new AudienceLivePageController());
-    return new AudienceRoom(audience, props, { closePage: () => closeRoomPage(page) });
+    const made: AudienceRoom = new AudienceRoom(audience, props, {
+      closePage: () => closeRoomPage(page),
+      onCallAccepted: () => ShowCallAnswerDialog(true),
+      onCallRejected: () => ShowCallAnswerDialog(false),
+      onInvitation: () => ShowInvitationSheet(made),
+    });
+    return made;
   });
   const audience = useController(room.audience);
   const asking = useRef(false);

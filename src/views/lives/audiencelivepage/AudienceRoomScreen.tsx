@@ -85,6 +85,7 @@ function RoomPage({ audience, room, onAskClose, first, comment, setComment, chat
       {audience.callType === CallType.Audio ? (
         <AudioSeats
           host={audience}
+          own={audience.isInCall ? audience.myInfo : null}
           onSeat={(r) => features.ShowGiftDialog?.(room, r.userID, textForm(r.name))}
         />
       ) : null}

@@ -6,6 +6,7 @@ import type { ComponentType } from 'react';
 import type { AudienceLivePageController } from '../../../controllers/AudienceLivePageController';
 import type { AudienceRoom } from '../../../controllers/audience/AudienceRoom';
 import type { JsonMap } from '../../../model/room';
+import { AudienceVideoGrid, CallControls } from './AudienceCalls';
 import { AudienceAnimationButton, ShowAudienceGiftDialog } from './AudienceGifts';
 import { PrivateChatButton, ShowAudienceProfile, VoteButton } from './AudiencePeopleActions';
 
@@ -40,4 +41,6 @@ export const audienceFeatures: AudienceFeatures = {
   ShowProfileDialog: ShowAudienceProfile,
   PrivateChatButton,
   VoteButton,
+  VideoGrid: AudienceVideoGrid,
+  CallControls,
 };

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { CallGrid, CallTile, TileFace } from '../../../controllers/room/callGrid';
 import { LottieView } from '../../../helpers/LottieView';
+import { idText } from '../../../model/liveRoom';
 import { RoomPicture } from '../room/RoomPicture';
 import './calls.css';
 
@@ -72,6 +73,7 @@ function Tile({
     'data-testid': 'call-tile',
     'data-role': tile.role,
     'data-uid': uid,
+    'data-user': idText(tile.record?.userID) ?? undefined,
     'data-speaking': tile.speaking ? 'true' : undefined,
   };
   // Only tiles with an action are buttons; the rest take no taps.

@@ -119,7 +119,10 @@ function RoomPage({ host, room, onAskClose, first, comment, setComment, chatRef 
               className="round-action"
               aria-label="Private chat"
               onClick={() =>
-                ShowPrivateChatSheet({ holder: host, session: room.chat, myId: room.args.liveUid }, host.allUsers)
+                ShowPrivateChatSheet(
+                  { holder: host, session: room.chat, myId: room.args.liveUid },
+                  host.allUsers,
+                )
               }
             >
               <img src={assetUrl('assets/live/personal_msg.svg')} alt="" />

@@ -1,11 +1,9 @@
 import { Armchair } from 'lucide-react';
+import { audioSeats, type AudioSeat } from '../../../controllers/room/callGrid';
 import { textForm } from '../../../model/textForm';
 import { LottieView } from '../../../helpers/LottieView';
 import type { JsonMap, RoomRecord } from '../../../model/room';
 import { MEMBER_PLACEHOLDER, RoomPicture } from './RoomPicture';
-
-/** Empty chairs after the co-hosts' seats, always this many. */
-export const EMPTY_CHAIRS = 9;
 
 function SpeakingMark() {
   return <LottieView path="assets/lottie/volume.json" className="speaking-mark" />;
@@ -18,10 +16,54 @@ export interface SeatsState {
   CheckUserIsSpeking(userId: unknown): boolean;
 }
 
-/** The host's seat, then one seat per co-host and nine empty chairs, in an audio room. */
-export function AudioSeats({ host, onSeat }: { host: SeatsState; onSeat: (record: RoomRecord) => void }) {
+function Seat({ seat, onSeat }: { seat: AudioSeat; onSeat: (record: RoomRecord) => void }) {
+  const record = seat.record;
+  if (record === null) {
+    return (
+      <span className="seat is-empty" data-testid="chair">
+        <span className="seat-circle">
+          <Armchair size={22} aria-hidden="true" />
+        </span>
+        <span className="seat-name" />
+      </span>
+    );
+  }
+  const face = (
+    <>
+      <span className="seat-circle">
+        <RoomPicture url={record.imageUrl} className="seat-picture" fallback={MEMBER_PLACEHOLDER} />
+        {seat.speaking ? <SpeakingMark /> : null}
+      </span>
+      <span className="seat-name">{record.name === undefined ? '' : textForm(record.name)}</span>
+    </>
+  );
+  // The viewer's own seat takes no tap; a co-host's opens the gift sheet for him.
+  return seat.role === 'own' ? (
+    <span className="seat is-own" data-testid="own-seat">
+      {face}
+    </span>
+  ) : (
+    <button type="button" className="seat" data-testid="seat" onClick={() => onSeat(record)}>
+      {face}
+    </button>
+  );
+}
+
+/**
+ * The host's seat, then the viewer's own seat while he is in the call, one seat per co-host, and
+ * empty chairs up to the co-hosts' number plus nine, in an audio room.
+ */
+export function AudioSeats({
+  host,
+  own = null,
+  onSeat,
+}: {
+  host: SeatsState;
+  own?: JsonMap | null;
+  onSeat: (record: RoomRecord) => void;
+}) {
   const info = host.hostInfoModel;
-  const coHosts = host.inCallUsers;
+  const seats = audioSeats(host.inCallUsers, own, (id) => host.CheckUserIsSpeking(id));
   return (
     <div className="audio-seats" data-testid="audio-seats">
       <div className="host-seat">
@@ -33,28 +75,8 @@ export function AudioSeats({ host, onSeat }: { host: SeatsState; onSeat: (record
         {info && host.CheckUserIsSpeking(info.userID) ? <SpeakingMark /> : null}
       </div>
       <div className="seat-grid">
-        {coHosts.map((record, i) => (
-          <button
-            type="button"
-            key={`${textForm(record.userID)}:${i}`}
-            className="seat"
-            data-testid="seat"
-            onClick={() => onSeat(record)}
-          >
-            <span className="seat-circle">
-              <RoomPicture url={record.imageUrl} className="seat-picture" fallback={MEMBER_PLACEHOLDER} />
-              {host.CheckUserIsSpeking(record.userID) ? <SpeakingMark /> : null}
-            </span>
-            <span className="seat-name">{record.name === undefined ? '' : textForm(record.name)}</span>
-          </button>
-        ))}
-        {Array.from({ length: EMPTY_CHAIRS }, (_, i) => (
-          <span key={`chair-${i}`} className="seat is-empty" data-testid="chair">
-            <span className="seat-circle">
-              <Armchair size={22} aria-hidden="true" />
-            </span>
-            <span className="seat-name" />
-          </span>
+        {seats.map((seat, i) => (
+          <Seat key={`${seat.role}:${textForm(seat.record?.userID)}:${i}`} seat={seat} onSeat={onSeat} />
         ))}
       </div>
     </div>

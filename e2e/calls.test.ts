@@ -1,0 +1,196 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { TestClient } from '../server/realtime/testing';
+import { issueToken } from '../server/security/tokens';
+import { WS_PATH } from '@shared/wire';
+import { launchBrowser, signedInPhone, startApp, type Phone, type RunningApp } from './harness';
+
+// Demo users: 5 Tanvir Ahmed hosts; 9 Arif Chowdhury and 7 Imran Hossain watch and join his call.
+const HOST = 5;
+const ARIF = 9;
+const IMRAN = 7;
+
+let app: RunningApp;
+let browser: Browser;
+const phones: Phone[] = [];
+const clients: TestClient[] = [];
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp({ seed: true }), launchBrowser()]);
+});
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.close()));
+  for (const p of phones.splice(0)) {
+    expect(p.pageErrors.map(String)).toEqual([]);
+    expect(p.blockedRequests).toEqual([]);
+    await p.close();
+  }
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function liveTab(userId: number): Promise<Page> {
+  const phone = await signedInPhone(browser, app, userId);
+  phones.push(phone);
+  await phone.page.getByRole('tab', { name: 'Live' }).click();
+  await phone.page.getByTestId('live-tab').waitFor();
+  return phone.page;
+}
+
+async function startRoom(page: Page, type: 'Video' | 'Audio'): Promise<Locator> {
+  await page.getByRole('button', { name: 'Start Public Live' }).click();
+  await page.getByTestId('live-type-sheet').getByRole('button', { name: type }).click();
+  const room = page.locator('[data-page="HostLivePage"]').getByTestId('room-page-1');
+  await room.waitFor();
+  return room;
+}
+
+async function enterRoom(page: Page): Promise<Locator> {
+  await page.getByTestId('live-card').filter({ hasText: 'Tanvir Ahmed' }).click();
+  const room = page.locator('[data-page="AudienceLivePage"]').getByTestId('room-page-1');
+  await room.waitFor();
+  return room;
+}
+
+/** The viewer asks for a seat of this kind and the host accepts it from his call picker. */
+async function joinCall(
+  viewer: Page,
+  viewerRoom: Locator,
+  host: Page,
+  name: string,
+  seat: 'Video' | 'Audio',
+) {
+  await viewerRoom.getByRole('button', { name: 'Join', exact: true }).click();
+  await viewer.getByTestId('call-type-sheet').getByRole('button', { name: seat }).click();
+  const picker = host.getByTestId('call-picker').filter({ hasText: `${name} Want's to join` });
+  await picker.getByRole('button', { name: 'Accept' }).click();
+  const answer = viewer.getByTestId('call-answer');
+  await expect.poll(() => answer.getByRole('heading').textContent()).toBe("Congratulation's");
+  await answer.getByRole('button', { name: 'OK' }).click();
+}
+
+const tile = (room: Locator, role: string, user?: number) =>
+  room.locator(
+    `[data-testid="call-tile"][data-role="${role}"]${user === undefined ? '' : `[data-user="${user}"]`}`,
+  );
+
+/** The names on the tiles: the host's first, then the others in any order. */
+async function tileNames(room: Locator): Promise<string[]> {
+  const [first, ...rest] = await room.getByTestId('call-tile').locator('.call-tile-name').allTextContents();
+  return first === undefined ? [] : [first, ...rest.sort()];
+}
+
+/** The tile's video plays real frames: it has a size, and its time moves on. */
+async function expectPlaying(tileLocator: Locator): Promise<void> {
+  const video = tileLocator.locator('video');
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  const first = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(first);
+}
+
+declare global {
+  interface Window {
+    __e2eCaptures?: string[];
+  }
+}
+
+/** Notes every camera or microphone the page opens from now on. */
+async function watchCaptures(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const devices = navigator.mediaDevices;
+    const open = devices.getUserMedia.bind(devices);
+    window.__e2eCaptures = [];
+    devices.getUserMedia = (constraints) => {
+      if (constraints?.audio) window.__e2eCaptures!.push('audio');
+      if (constraints?.video) window.__e2eCaptures!.push('video');
+      return open(constraints);
+    };
+  });
+}
+
+/** Whether the tile's speaking mark lights at any moment of the next `ms` milliseconds. */
+async function speakingOver(tileLocator: Locator, ms: number): Promise<boolean> {
+  return tileLocator.evaluate(
+    (el, span) =>
+      new Promise<boolean>((resolve) => {
+        const end = Date.now() + span;
+        const look = () => {
+          if (el.getAttribute('data-speaking') === 'true') resolve(true);
+          else if (Date.now() > end) resolve(false);
+          else requestAnimationFrame(look);
+        };
+        look();
+      }),
+    ms,
+  );
+}
+
+/** The room records as the database holds them, read by a device of the host's. */
+async function records(): Promise<Record<string, Record<string, unknown>>> {
+  const client = await TestClient.open(`${app.url.replace(/^http/, 'ws')}${WS_PATH}`);
+  clients.push(client);
+  await client.ok({ t: 'auth', token: issueToken(app.server.db, HOST, null) });
+  return ((await client.subscribe(1, `zavo_main_hall/${HOST}`)) ?? {}) as Record<
+    string,
+    Record<string, unknown>
+  >;
+}
+
+describe('co-host calls', () => {
+  it('a video co-host and an audio co-host: live video between the pages, the microphone and the end of a call', async () => {
+    const [host, arif, imran] = await Promise.all([liveTab(HOST), liveTab(ARIF), liveTab(IMRAN)]);
+    const hostRoom = await startRoom(host, 'Video');
+    const [arifRoom, imranRoom] = await Promise.all([enterRoom(arif), enterRoom(imran)]);
+    await watchCaptures(imran);
+
+    // Arif asks by video and is let in: every page plays the others' cameras
+    await joinCall(arif, arifRoom, host, 'Arif Chowdhury', 'Video');
+    await expectPlaying(tile(hostRoom, 'co-host', ARIF));
+    await expectPlaying(tile(arifRoom, 'host', HOST));
+    await expectPlaying(tile(imranRoom, 'host', HOST));
+    await expectPlaying(tile(imranRoom, 'co-host', ARIF));
+    await tile(arifRoom, 'own').locator('video').waitFor();
+    expect(await tileNames(hostRoom)).toEqual(['Tanvir Ahmed', 'Arif Chowdhury']);
+    expect(await tileNames(arifRoom)).toEqual(['Tanvir Ahmed', 'Arif Chowdhury']);
+
+    // the fake microphone's beeps light his speaking mark on the host's page; muted, he is not heard
+    await expect
+      .poll(() => tile(hostRoom, 'co-host', ARIF).getAttribute('data-speaking'), { timeout: 15_000 })
+      .toBe('true');
+    await arifRoom.getByRole('button', { name: 'Microphone on' }).click();
+    await arifRoom.getByRole('button', { name: 'Microphone off' }).waitFor();
+    await expect.poll(async () => (await records())[ARIF]?.enable_audio).toBe(false);
+    await expect.poll(() => tile(hostRoom, 'co-host', ARIF).getAttribute('data-speaking')).toBeNull();
+    expect(await speakingOver(tile(hostRoom, 'co-host', ARIF), 3000)).toBe(false);
+
+    // Imran asks by audio: he gets a tile with his picture, and his camera never opens
+    await joinCall(imran, imranRoom, host, 'Imran Hossain', 'Audio');
+    const imranOnHost = tile(hostRoom, 'co-host', IMRAN);
+    await imranOnHost.getByTestId('tile-picture').waitFor();
+    expect(await tileNames(hostRoom)).toEqual(['Tanvir Ahmed', 'Arif Chowdhury', 'Imran Hossain']);
+    expect(await hostRoom.getByTestId('video-grid').getAttribute('data-layout')).toBe('two-column');
+    await tile(imranRoom, 'own').getByTestId('tile-picture').waitFor();
+    expect(await imranOnHost.locator('video').count()).toBe(0);
+    expect(await records()).toMatchObject({
+      [IMRAN]: { in_call: true, enable_audio: true, enable_camera: false },
+    });
+    expect(await tile(imranRoom, 'own').locator('video').count()).toBe(0);
+    expect(await imran.evaluate(() => window.__e2eCaptures)).toEqual(['audio']);
+
+    // Arif ends his call: his tile goes from every page
+    await arifRoom.getByRole('button', { name: 'End', exact: true }).click();
+    await arifRoom.getByRole('button', { name: 'Join', exact: true }).waitFor();
+    await expect.poll(() => tileNames(hostRoom)).toEqual(['Tanvir Ahmed', 'Imran Hossain']);
+    await expect.poll(() => tileNames(imranRoom)).toEqual(['Tanvir Ahmed', 'Imran Hossain']);
+    await expect.poll(() => tileNames(arifRoom)).toEqual(['Tanvir Ahmed', 'Imran Hossain']);
+    expect(await records()).toMatchObject({
+      [ARIF]: { in_call: false, enable_audio: false, enable_camera: false },
+    });
+  });
+});

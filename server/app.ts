@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAdminRoutes } from './adminRoutes';
 import { openDatabase } from './db/open';
 import { seedDemoData } from './db/seed';
+import { googleCerts, type GoogleKeySource } from './google/googleTokens';
 import { registerGoogleStandIn } from './google/standIn';
 import { isModerator } from './db/users';
 import { requireBearerTokens } from './http/auth';
@@ -23,6 +24,12 @@ export interface ServerOptions {
   clientDir?: string;
   /** Seed demo data into an empty database. */
   seed?: boolean;
+  /**
+   * Google sign-in of the Firebase build: the OAuth web client id its tokens are meant for, and
+   * where Google's signing keys come from (Google's published set by default). Without it only
+   * the local stand-in's tokens are taken.
+   */
+  google?: { clientId: string; keys?: GoogleKeySource };
 }
 
 export interface RunningServer {
@@ -82,6 +89,9 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       db,
       dataDir: options.dataDir,
       publish: (topic, message) => hub?.publish(topic, message) ?? 0,
+      google: options.google?.clientId
+        ? { clientId: options.google.clientId, keys: options.google.keys ?? googleCerts() }
+        : null,
     };
     registerAdminRoutes(app, { db, dataDir: options.dataDir, publish: ctx.publish });
     await app.register(

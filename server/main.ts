@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     clientDir: hasClient ? clientDir : undefined,
     port: portFromEnv(process.env.PORT),
     host: HOST,
+    google: process.env.GOOGLE_CLIENT_ID ? { clientId: process.env.GOOGLE_CLIENT_ID } : undefined,
   });
   console.log(`Zavo Live is running at ${server.url}/`);
 

@@ -36,7 +36,7 @@ function declaredRoutes(): { method: string; path: string }[] {
       },
     },
   );
-  const ctx = { db: server.db, dataDir: server.dataDir, publish: () => 0 };
+  const ctx = { db: server.db, dataDir: server.dataDir, publish: () => 0, google: null };
   for (const module of routeModules) module(recorder as FastifyInstance, ctx);
   return routes;
 }

@@ -35,6 +35,8 @@ export const config = {
     appId: env.VITE_FIREBASE_APP_ID ?? '',
     vapidKey: env.VITE_FIREBASE_VAPID_KEY ?? '',
   },
+  /** The OAuth web client id for Google sign-in in the 'firebase' build; empty where not set. */
+  googleClientId: env.VITE_GOOGLE_CLIENT_ID ?? '',
   /** Server route that subscribes a web push token to a topic; the web SDK cannot do it itself. */
   pushTopicEndpoint: env.VITE_PUSH_TOPIC_ENDPOINT ?? '',
 } as const;

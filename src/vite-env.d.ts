@@ -17,4 +17,5 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_APP_ID?: string;
   readonly VITE_FIREBASE_VAPID_KEY?: string;
   readonly VITE_PUSH_TOPIC_ENDPOINT?: string;
+  readonly VITE_GOOGLE_CLIENT_ID?: string;
 }

@@ -197,10 +197,10 @@ describe('persistence', () => {
   it('refuses the ack of a write the journal could not take, then saves the whole tree', async () => {
     const a = await bench.connect('t1');
     await a.ok({ t: 'db.set', path: 'first', value: 1 });
-    const write = vi.spyOn(fs, 'write').mockImplementationOnce(((...args: unknown[]) => {
+    const write = vi.spyOn(fs, 'write').mockImplementationOnce((...args: unknown[]) => {
       const done = args.at(-1) as (error: Error) => void;
       done(new Error('disk full'));
-    }));
+    });
     expect(await a.request({ t: 'db.set', path: 'lost', value: 2 })).toMatchObject({
       ok: false,
       error: 'not saved',

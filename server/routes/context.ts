@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type { GoogleKeySource } from '../google/googleTokens';
 import type { RealtimeHub } from '../realtime/hub';
 
 /** What a route module gets besides the Fastify instance mounted at "/api". */
@@ -8,6 +9,8 @@ export interface RouteContext {
   dataDir: string;
   /** Sends a push through the realtime hub; 0 before the hub is attached. */
   publish: RealtimeHub['publish'];
+  /** Google's own sign-in, when the deployment configured its client id. */
+  google: { clientId: string; keys: GoogleKeySource } | null;
 }
 
 /**

@@ -6,6 +6,7 @@ import {
   signedInRecord,
   type UserRow,
 } from '../db/users';
+import { tokenAlgorithm, verifyGoogleIdToken } from '../google/googleTokens';
 import { verifyIdToken, signingKey } from '../google/idToken';
 import { errorReply } from '../http/conventions';
 import { issueToken } from '../security/tokens';
@@ -50,20 +51,24 @@ function displayName(sent: string | null | undefined, fromToken: string, email: 
  * e-mail address as the body; then a known address signs in and a new one gets an account.
  * Every refusal is 200 with "error" true and no token.
  */
-export const signupGoogleRoute: RouteModule = (app, { db, dataDir }) => {
+export const signupGoogleRoute: RouteModule = (app, { db, dataDir, google }) => {
   const key = signingKey(dataDir);
   const limiter = new SignupLimiter();
 
   app.post<{ Body: GoogleSignUpBody }>(
     '/signup/google',
     { config: { open: true }, schema: { body: bodySchema } },
-    (request) => {
+    async (request) => {
       const body = request.body;
       const deviceId = deviceKey(body.device_id);
       if (deviceId === null) return errorReply(MSG.deviceMissing);
       if (isDeviceBanned(db, deviceId)) return errorReply(MSG.deviceBanned);
 
-      const check = verifyIdToken(key, body.id_token);
+      // Google's own tokens (RS256) where the deployment takes them; the stand-in's otherwise.
+      const check =
+        google !== null && tokenAlgorithm(body.id_token) === 'RS256'
+          ? await verifyGoogleIdToken(body.id_token, google.clientId, google.keys)
+          : verifyIdToken(key, body.id_token);
       if (!check.ok) return errorReply(check.reason === 'expired' ? MSG.googleExpired : MSG.googleUnverified);
       const { claims } = check;
       if (claims.email.toLowerCase() !== body.email.trim().toLowerCase()) {

@@ -7,6 +7,7 @@ import { createAgoraRtc } from '../agora/rtc';
 import { createLocalPlatform, lazy } from '../local';
 import { config } from '../../config';
 import { firebaseApp } from './app';
+import { createGisGoogleSignIn } from './google';
 import { requireSettings } from './config';
 import { openFirebasePush } from './push';
 import { errorText } from '@shared/errors';
@@ -33,5 +34,6 @@ export async function createFirebasePlatform(): Promise<Platform> {
     documents: lazy<DocumentStore>(async () => (await import('./documents')).openFirebaseDocuments()),
     push: openFirebasePush(base.http, () => base.prefs.getString('token')),
     rtc: createAgoraRtc(),
+    google: createGisGoogleSignIn({ clientId: config.googleClientId }),
   };
 }

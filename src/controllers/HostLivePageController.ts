@@ -1,9 +1,9 @@
 import { ColorHelper, parseColorValue } from '../helpers/ColorHelper';
 import { CallType } from '../model/CallType';
 import type { GiftCatalogue } from '../model/gifts';
-import { coinWeight, idText } from '../model/liveRoom';
+import { idText, orderPeople } from '../model/liveRoom';
 import { pkSideOf } from '../model/pkRecord';
-import { MEMBER_TYPES, type ChatItem, type CoinItem, type JsonMap, type MemberType } from '../model/room';
+import type { ChatItem, CoinItem, JsonMap } from '../model/room';
 import type { PkRecord, ProfileMap, RoomRecord } from '../model/room';
 import type { SpeakerVolume } from '../platform';
 import { Controller } from './core';
@@ -207,23 +207,7 @@ export class HostLivePageController extends Controller {
    * plus 100 times gold coins, highest first. A record of any other type is left out.
    */
   AddUsers(records: readonly RoomRecord[]): void {
-    const buckets = new Map<MemberType, RoomRecord[]>(MEMBER_TYPES.map((type) => [type, []]));
-    for (const record of records) {
-      const bucket = buckets.get(record.member_type as MemberType);
-      if (bucket && typeof record.member_type === 'string') bucket.push(record);
-    }
-    for (const bucket of buckets.values()) bucket.sort((a, b) => coinWeight(b) - coinWeight(a));
-    const get = (type: MemberType) => buckets.get(type)!;
-    this.royalUsers = get('ROYAL');
-    this.celebrityUsers = get('CELEBRITY');
-    this.helpDeskUsers = get('HELPDESK');
-    this.agentUsers = get('AGENT');
-    this.vvipUsers = get('VVIP');
-    this.cipUsers = get('CIP');
-    this.vipUsers = get('VIP');
-    this.professionalHostUsers = get('PROFESSIONALHOST');
-    this.generalUsers = get('GENERAL');
-    this.allUsers = MEMBER_TYPES.flatMap(get);
+    Object.assign(this, orderPeople(records));
     this.notify();
   }
 

@@ -4,7 +4,7 @@
 import { ColorHelper } from '../helpers/ColorHelper';
 import { isValidKey } from '@shared/tree';
 import { idText } from '@shared/ids';
-import { MEMBER_TYPES, type JsonMap, type RoomRecord } from './room';
+import { MEMBER_TYPES, type JsonMap, type MemberType, type RoomRecord } from './room';
 import { isJsonObject } from '@shared/json';
 
 /** Root of the rooms' message logs: "LIVE_OPTIONS/" + the host id. */
@@ -104,6 +104,48 @@ function coins(value: unknown): number {
 /** How a record ranks among its member type: gift coins + 100 × gold coins, a bad count as 0. */
 export function coinWeight(record: JsonMap): number {
   return coins(record.gift_coins) + 100 * coins(record.gold_coins);
+}
+
+/** The room's people as both rooms list them: one list per member type, and all of them in order. */
+export interface PeopleLists {
+  royalUsers: RoomRecord[];
+  celebrityUsers: RoomRecord[];
+  helpDeskUsers: RoomRecord[];
+  agentUsers: RoomRecord[];
+  vvipUsers: RoomRecord[];
+  cipUsers: RoomRecord[];
+  vipUsers: RoomRecord[];
+  professionalHostUsers: RoomRecord[];
+  generalUsers: RoomRecord[];
+  /** The lists joined in the rooms' order of member types. */
+  allUsers: RoomRecord[];
+}
+
+/**
+ * Orders a room's records for display: by member type in the rooms' order (compared exactly),
+ * then by gift coins plus 100 times gold coins, highest first. A record of any other type, or
+ * of none, is in no list.
+ */
+export function orderPeople(records: readonly RoomRecord[]): PeopleLists {
+  const buckets = new Map<MemberType, RoomRecord[]>(MEMBER_TYPES.map((type) => [type, []]));
+  for (const record of records) {
+    const bucket = buckets.get(record.member_type as MemberType);
+    if (bucket && typeof record.member_type === 'string') bucket.push(record);
+  }
+  for (const bucket of buckets.values()) bucket.sort((a, b) => coinWeight(b) - coinWeight(a));
+  const get = (type: MemberType) => buckets.get(type)!;
+  return {
+    royalUsers: get('ROYAL'),
+    celebrityUsers: get('CELEBRITY'),
+    helpDeskUsers: get('HELPDESK'),
+    agentUsers: get('AGENT'),
+    vvipUsers: get('VVIP'),
+    cipUsers: get('CIP'),
+    vipUsers: get('VIP'),
+    professionalHostUsers: get('PROFESSIONALHOST'),
+    generalUsers: get('GENERAL'),
+    allUsers: MEMBER_TYPES.flatMap(get),
+  };
 }
 
 /** Where a member type ranks; every unknown type (or none) ranks with "GENERAL", last. */

@@ -1,5 +1,7 @@
 // The viewer and the room he visits, shared by the audience-room tests.
 import type { ProfileMap } from '../model/room';
+import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import { catalogueReply } from './gifts';
 import { HOST } from './hostRoom';
 
 /** The viewer's id as sign-in stores it. */
@@ -47,4 +49,14 @@ export function hostRecord(extra: Record<string, unknown> = {}) {
     blocked: ['ABC'],
     ...extra,
   };
+}
+
+/** The fake platform with the viewer signed in, the gift catalogue served and the host's room running. */
+export function installRunningRoom(): FakePlatform {
+  const fake = installFakePlatform();
+  fake.fakes.prefs.setString('user_id', ME);
+  fake.fakes.prefs.setString('channel_name', String(HOST));
+  fake.fakes.http.on('GET', 'coins', catalogueReply());
+  fake.fakes.realtime.setTree({ zavo_main_hall: { [HOST]: { [HOST]: hostRecord() } } });
+  return fake;
 }

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { initializeTimeZones } from '../../helpers/TimeHelper';
 import { CallType } from '../../model/CallType';
-import { installFakePlatform, type FakePlatform } from '../../platform/fake';
+import type { FakePlatform } from '../../platform/fake';
 import { FakeRtcEngine } from '../../platform/fake/rtc';
-import { ME, VIEWER_PROFILE, hostRecord } from '../../test/audienceRoom';
-import { catalogueReply, ROSE, STAR } from '../../test/gifts';
+import { ME, VIEWER_PROFILE, hostRecord, installRunningRoom } from '../../test/audienceRoom';
+import { ROSE, STAR } from '../../test/gifts';
 import { HOST, viewer } from '../../test/hostRoom';
 import { navigation } from '../../ui/navigation';
 import { overlays } from '../../ui/overlays';
@@ -70,11 +70,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   vi.spyOn(console, 'log').mockImplementation(() => {});
   initializeTimeZones();
-  fake = installFakePlatform();
-  fake.fakes.prefs.setString('user_id', ME);
-  fake.fakes.prefs.setString('channel_name', String(HOST));
-  fake.fakes.http.on('GET', 'coins', catalogueReply());
-  db().setTree({ zavo_main_hall: { [HOST]: { [HOST]: hostRecord() } } });
+  fake = installRunningRoom();
   vi.mocked(showErrorToast).mockClear();
   registry.clear();
   audience = registry.register(AudienceLivePageController, () => new AudienceLivePageController());

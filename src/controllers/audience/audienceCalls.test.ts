@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initializeTimeZones } from '../../helpers/TimeHelper';
-import { installFakePlatform, type FakePlatform } from '../../platform/fake';
+import type { FakePlatform } from '../../platform/fake';
 import type { FakeRtcEngine } from '../../platform/fake/rtc';
-import { ME, VIEWER_PROFILE, hostRecord } from '../../test/audienceRoom';
-import { catalogueReply } from '../../test/gifts';
+import { ME, VIEWER_PROFILE, installRunningRoom } from '../../test/audienceRoom';
 import { HOST } from '../../test/hostRoom';
 import { AudienceLivePageController } from '../AudienceLivePageController';
 import { registry } from '../core';
@@ -69,11 +68,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   vi.spyOn(console, 'log').mockImplementation(() => {});
   initializeTimeZones();
-  fake = installFakePlatform();
-  fake.fakes.prefs.setString('user_id', ME);
-  fake.fakes.prefs.setString('channel_name', String(HOST));
-  fake.fakes.http.on('GET', 'coins', catalogueReply());
-  db().setTree({ zavo_main_hall: { [HOST]: { [HOST]: hostRecord() } } });
+  fake = installRunningRoom();
   vi.mocked(showErrorToast).mockClear();
   registry.clear();
   audience = registry.register(AudienceLivePageController, () => new AudienceLivePageController());

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initializeTimeZones } from '../../helpers/TimeHelper';
 import type { CoinItem } from '../../model/room';
-import { installFakePlatform, type FakePlatform } from '../../platform/fake';
-import { ME, VIEWER_PROFILE, hostRecord } from '../../test/audienceRoom';
-import { CROWN, STAR, catalogueReply } from '../../test/gifts';
+import type { FakePlatform } from '../../platform/fake';
+import { ME, VIEWER_PROFILE, installRunningRoom } from '../../test/audienceRoom';
+import { CROWN, STAR } from '../../test/gifts';
 import { HOST } from '../../test/hostRoom';
 import { watchToasts } from '../../test/screens';
 import { AudienceLivePageController } from '../AudienceLivePageController';
@@ -60,11 +60,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   vi.spyOn(console, 'log').mockImplementation(() => {});
   initializeTimeZones();
-  fake = installFakePlatform();
-  fake.fakes.prefs.setString('user_id', ME);
-  fake.fakes.prefs.setString('channel_name', String(HOST));
-  fake.fakes.http.on('GET', 'coins', catalogueReply());
-  db().setTree({ zavo_main_hall: { [HOST]: { [HOST]: hostRecord() } } });
+  fake = installRunningRoom();
   registry.clear();
   audience = registry.register(AudienceLivePageController, () => new AudienceLivePageController());
   toasts = watchToasts();

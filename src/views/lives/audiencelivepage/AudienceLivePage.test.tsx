@@ -4,9 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudienceLivePageController } from '../../../controllers/AudienceLivePageController';
 import { registry } from '../../../controllers/core';
 import { initializeTimeZones } from '../../../helpers/TimeHelper';
-import { installFakePlatform, type FakePlatform } from '../../../platform/fake';
-import { ME, VIEWER_PROFILE, hostRecord } from '../../../test/audienceRoom';
-import { catalogueReply } from '../../../test/gifts';
+import type { FakePlatform } from '../../../platform/fake';
+import { ME, VIEWER_PROFILE, installRunningRoom } from '../../../test/audienceRoom';
 import { HOST, viewer } from '../../../test/hostRoom';
 import { resetScreens, watchToasts } from '../../../test/screens';
 import { navigation, NavigationHost } from '../../../ui/navigation';
@@ -53,11 +52,7 @@ async function pushLog(message: string): Promise<void> {
 
 beforeEach(() => {
   initializeTimeZones();
-  fake = installFakePlatform();
-  fake.fakes.prefs.setString('user_id', ME);
-  fake.fakes.prefs.setString('channel_name', String(HOST));
-  fake.fakes.http.on('GET', 'coins', catalogueReply());
-  db().setTree({ zavo_main_hall: { [HOST]: { [HOST]: hostRecord() } } });
+  fake = installRunningRoom();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   toasts = watchToasts();
   registry.clear();

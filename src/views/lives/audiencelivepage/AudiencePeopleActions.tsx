@@ -4,7 +4,7 @@ import { assetUrl } from '../../../helpers/assets';
 import type { JsonMap } from '../../../model/room';
 import { ShowPrivateChatSheet } from '../profile/PrivateChat';
 import { ShowProfileDialog } from '../profile/ProfileCard';
-import type { AudiencePieceProps } from './audienceFeatures';
+import type { AudiencePieceProps } from './audiencePiece';
 
 /** A person's card in the viewer's room. */
 export function ShowAudienceProfile(room: AudienceRoom, person: JsonMap, isMessage = false): void {

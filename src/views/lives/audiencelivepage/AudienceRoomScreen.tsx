@@ -1,23 +1,22 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { textForm } from '../../../model/textForm';
 import type { AudienceLivePageController } from '../../../controllers/AudienceLivePageController';
 import type { AudienceRoom } from '../../../controllers/audience/AudienceRoom';
-import { AnimatedLoading } from '../../../helpers/AnimatedLoading';
 import { assetUrl } from '../../../helpers/assets';
 import { argbToCss } from '../../../helpers/ColorHelper';
 import { CallType } from '../../../model/CallType';
 import { idText, userIdOf } from '../../../model/liveRoom';
 import type { ChatItem, RoomRecord } from '../../../model/room';
 import { AudioSeats } from '../room/AudioSeats';
-import { ChatList, type ChatListHandle } from '../room/ChatList';
+import { ChatArea, ShareButton } from '../room/ChatArea';
+import { RoomPages, type RoomPageSlots } from '../room/RoomPages';
 import { CommentBox } from '../room/CommentBox';
 import { RoomOverlays } from '../room/RoomOverlays';
 import { RoomPicture } from '../room/RoomPicture';
 import { LiveClock, TopBar } from '../room/TopBar';
 import { openTopContributors } from '../room/TopContributors';
-import { useLongPress } from '../room/useLongPress';
-import { useRoomPages } from '../room/useRoomPages';
-import { audienceFeatures, type AudiencePieceProps } from './audienceFeatures';
+import { audienceFeatures } from './audienceFeatures';
+import type { AudiencePieceProps } from './audiencePiece';
 
 export interface AudienceRoomScreenProps {
   audience: AudienceLivePageController;
@@ -51,18 +50,12 @@ function Background({ audience, room }: { audience: AudienceLivePageController; 
   );
 }
 
-interface PageProps extends AudienceRoomScreenProps {
-  first: boolean;
-  comment: string;
-  setComment: (text: string) => void;
-  chatRef: React.RefObject<ChatListHandle | null>;
-}
+type PageProps = AudienceRoomScreenProps & RoomPageSlots;
 
 function RoomPage({ audience, room, onAskClose, first, comment, setComment, chatRef }: PageProps) {
   const features = audienceFeatures;
   const info = audience.hostInfoModel;
   const piece: AudiencePieceProps = { audience, room, first };
-  const longPress = useLongPress(() => audience.SetCommentScrollStatus(!audience.isCommentAutoScroll));
   const profile = features.ShowProfileDialog;
   const openChatLine = (item: ChatItem) => profile?.(room, { ...item }, true);
   const openPerson = (record: RoomRecord) => profile?.(room, record);
@@ -101,34 +94,12 @@ function RoomPage({ audience, room, onAskClose, first, comment, setComment, chat
         onContributors={(kind) => void openTopContributors(audience, room.args.liveUid, kind)}
       />
       {first ? (
-        <div
-          className={`chat-area${audience.isPkRunning ? ' is-short' : ''}`}
-          data-testid="chat-area"
-          {...longPress}
-        >
-          <div className="chat-column">
-            <ChatList
-              ref={chatRef}
-              items={audience.liveMessages}
-              people={audience.allUsers}
-              autoScroll={audience.isCommentAutoScroll}
-              onOpen={openChatLine}
-            />
-          </div>
-          <div className="action-column">
-            {AnimationButton ? <AnimationButton {...piece} /> : null}
-            <button
-              type="button"
-              className="round-action"
-              aria-label="Share"
-              onClick={() => room.ShareLive()}
-            >
-              <img src={assetUrl('assets/live/share.svg')} alt="" />
-            </button>
-            {PrivateChatButton ? <PrivateChatButton {...piece} /> : null}
-            {VoteButton ? <VoteButton {...piece} /> : null}
-          </div>
-        </div>
+        <ChatArea state={audience} chatRef={chatRef} onOpen={openChatLine}>
+          {AnimationButton ? <AnimationButton {...piece} /> : null}
+          <ShareButton onShare={() => room.ShareLive()} />
+          {PrivateChatButton ? <PrivateChatButton {...piece} /> : null}
+          {VoteButton ? <VoteButton {...piece} /> : null}
+        </ChatArea>
       ) : null}
       <div className="room-bottom-bar" data-testid="room-bottom-bar">
         <CommentBox
@@ -161,18 +132,7 @@ function RoomPage({ audience, room, onAskClose, first, comment, setComment, chat
 
 /** The viewer's room: the loading view until the call connects, then two pages side by side. */
 export function AudienceRoomScreen(props: AudienceRoomScreenProps) {
-  const { audience } = props;
-  // One comment box text for both pages.
-  const [comment, setComment] = useState('');
-  const chatRef = useRef<ChatListHandle>(null);
-  // Back on the first page, the chat shows its newest lines.
-  const pages = useRoomPages(audience.isLoading, () => chatRef.current?.jumpToEnd());
-
-  if (audience.isLoading) return <AnimatedLoading />;
   return (
-    <div ref={pages} className="room-pages" data-testid="room-pages">
-      <RoomPage {...props} first comment={comment} setComment={setComment} chatRef={chatRef} />
-      <RoomPage {...props} first={false} comment={comment} setComment={setComment} chatRef={chatRef} />
-    </div>
+    <RoomPages loading={props.audience.isLoading} page={(slots) => <RoomPage {...props} {...slots} />} />
   );
 }

@@ -3,20 +3,12 @@
 // votes and private chats. Each is built on its own and set here; until it is, the screen
 // leaves its place empty and hides its button.
 import type { ComponentType } from 'react';
-import type { AudienceLivePageController } from '../../../controllers/AudienceLivePageController';
 import type { AudienceRoom } from '../../../controllers/audience/AudienceRoom';
 import type { JsonMap } from '../../../model/room';
+import type { AudiencePieceProps } from './audiencePiece';
 import { AudienceVideoGrid, CallControls } from './AudienceCalls';
 import { AudienceAnimationButton, ShowAudienceGiftDialog } from './AudienceGifts';
 import { PrivateChatButton, ShowAudienceProfile, VoteButton } from './AudiencePeopleActions';
-
-/** What a plugged-in piece of the screen is drawn from. */
-export interface AudiencePieceProps {
-  audience: AudienceLivePageController;
-  room: AudienceRoom;
-  /** The first page carries the chat and the buttons beside it; the second does not. */
-  first: boolean;
-}
 
 export interface AudienceFeatures {
   /** A person's card: a room record, a chat line's sender (`isMessage`) or the host. */

@@ -1,20 +1,18 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { HostLivePageController } from '../../../controllers/HostLivePageController';
 import type { HostRoom } from '../../../controllers/host/HostRoom';
-import { AnimatedLoading } from '../../../helpers/AnimatedLoading';
 import { assetUrl } from '../../../helpers/assets';
 import { argbToCss } from '../../../helpers/ColorHelper';
 import { CallType } from '../../../model/CallType';
 import type { ChatItem, RoomRecord } from '../../../model/room';
 import { AudioSeats } from '../room/AudioSeats';
 import { BottomBar } from './BottomBar';
-import { ChatList, type ChatListHandle } from '../room/ChatList';
+import { ChatArea, ShareButton } from '../room/ChatArea';
+import { RoomPages, type RoomPageSlots } from '../room/RoomPages';
 import { ShowHostGiftDialog } from './HostGiftSheet';
 import { RenderUserVideo } from './HostVideoGrid';
 import { LottieButton, ShowLottiePicker } from './LottiePicker';
 import { RoomOverlays } from '../room/RoomOverlays';
-import { useLongPress } from '../room/useLongPress';
-import { useRoomPages } from '../room/useRoomPages';
 import { RoomPicture } from '../room/RoomPicture';
 import { LiveClock, TopBar } from '../room/TopBar';
 import { openTopContributors } from '../room/TopContributors';
@@ -50,16 +48,10 @@ function Background({ host, room }: { host: HostLivePageController; room: HostRo
   );
 }
 
-interface PageProps extends HostRoomScreenProps {
-  first: boolean;
-  comment: string;
-  setComment: (text: string) => void;
-  chatRef: React.RefObject<ChatListHandle | null>;
-}
+type PageProps = HostRoomScreenProps & RoomPageSlots;
 
 function RoomPage({ host, room, onAskClose, first, comment, setComment, chatRef }: PageProps) {
   const info = host.hostInfoModel;
-  const longPress = useLongPress(() => host.SetCommentScrollStatus(!host.isCommentAutoScroll));
   const openChatLine = (item: ChatItem) => ShowProfileDialog(room, host.allUsers, { ...item }, true);
   const openPerson = (record: RoomRecord) => ShowProfileDialog(room, host.allUsers, record);
   return (
@@ -90,45 +82,23 @@ function RoomPage({ host, room, onAskClose, first, comment, setComment, chatRef 
         onContributors={(kind) => void openTopContributors(host, room.args.liveUid, kind)}
       />
       {first ? (
-        <div
-          className={`chat-area${host.isPkRunning ? ' is-short' : ''}`}
-          data-testid="chat-area"
-          {...longPress}
-        >
-          <div className="chat-column">
-            <ChatList
-              ref={chatRef}
-              items={host.liveMessages}
-              people={host.allUsers}
-              autoScroll={host.isCommentAutoScroll}
-              onOpen={openChatLine}
-            />
-          </div>
-          <div className="action-column">
-            <LottieButton onOpen={() => ShowLottiePicker(room)} />
-            <button
-              type="button"
-              className="round-action"
-              aria-label="Share"
-              onClick={() => room.ShareLive()}
-            >
-              <img src={assetUrl('assets/live/share.svg')} alt="" />
-            </button>
-            <button
-              type="button"
-              className="round-action"
-              aria-label="Private chat"
-              onClick={() =>
-                ShowPrivateChatSheet(
-                  { holder: host, session: room.chat, myId: room.args.liveUid },
-                  host.allUsers,
-                )
-              }
-            >
-              <img src={assetUrl('assets/live/personal_msg.svg')} alt="" />
-            </button>
-          </div>
-        </div>
+        <ChatArea state={host} chatRef={chatRef} onOpen={openChatLine}>
+          <LottieButton onOpen={() => ShowLottiePicker(room)} />
+          <ShareButton onShare={() => room.ShareLive()} />
+          <button
+            type="button"
+            className="round-action"
+            aria-label="Private chat"
+            onClick={() =>
+              ShowPrivateChatSheet(
+                { holder: host, session: room.chat, myId: room.args.liveUid },
+                host.allUsers,
+              )
+            }
+          >
+            <img src={assetUrl('assets/live/personal_msg.svg')} alt="" />
+          </button>
+        </ChatArea>
       ) : null}
       <BottomBar
         comment={comment}
@@ -153,17 +123,5 @@ function RoomPage({ host, room, onAskClose, first, comment, setComment, chatRef 
 
 /** The host's room: the loading view until the call connects, then two pages side by side. */
 export function HostRoomScreen(props: HostRoomScreenProps) {
-  const { host } = props;
-  const [comment, setComment] = useState('');
-  const chatRef = useRef<ChatListHandle>(null);
-  // Back on the first page, the chat shows its newest lines.
-  const pages = useRoomPages(host.isLoading, () => chatRef.current?.jumpToEnd());
-
-  if (host.isLoading) return <AnimatedLoading />;
-  return (
-    <div ref={pages} className="room-pages" data-testid="room-pages">
-      <RoomPage {...props} first comment={comment} setComment={setComment} chatRef={chatRef} />
-      <RoomPage {...props} first={false} comment={comment} setComment={setComment} chatRef={chatRef} />
-    </div>
-  );
+  return <RoomPages loading={props.host.isLoading} page={(slots) => <RoomPage {...props} {...slots} />} />;
 }

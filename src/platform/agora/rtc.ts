@@ -2,13 +2,8 @@
 // engine's model: audio on and video off until enabled, local capture switched on and off,
 // tracks published while in the channel. Every call is safe in any order; device and network
 // failures go to onError instead of failing the caller.
-import type {
-  RtcEngine,
-  RtcEngineFactory,
-  RtcEvents,
-  SpeakerVolume,
-  VideoEncoderConfiguration,
-} from '../rtc';
+import type { RtcEngine, RtcEngineFactory, SpeakerVolume, VideoEncoderConfiguration } from '../rtc';
+import { isPlayableUrl, RtcEngineBase, rtcLog } from '../rtcBase';
 import type { Unsubscribe } from '../types';
 import { errorText } from '@shared/errors';
 
@@ -91,7 +86,7 @@ export interface AgoraSdk {
 
 // ---- helpers -------------------------------------------------------------------------
 
-const log = (line: string, error?: unknown): void => console.warn(`----RTC---- ${line}`, error ?? '');
+const log = rtcLog;
 
 /** Agora reports levels 0 to 100; the rooms read 0 to 255, like the phone engine's. */
 export function toVolume(level: unknown): number | null {
@@ -103,16 +98,6 @@ export function toVolume(level: unknown): number | null {
 export function uidOf(value: unknown): number | null {
   const n = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value;
   return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
-}
-
-function isPlayableUrl(url: unknown): url is string {
-  if (typeof url !== 'string' || url.trim() === '') return false;
-  try {
-    const base = typeof location === 'undefined' ? 'http://localhost/' : location.href;
-    return ['http:', 'https:', 'blob:', 'data:'].includes(new URL(url, base).protocol);
-  } catch {
-    return false;
-  }
 }
 
 /** Views of one picture: the newest shows it, and when it goes the one before takes over. */
@@ -152,24 +137,15 @@ function show(
 
 // ---- the engine ----------------------------------------------------------------------
 
-class AgoraRtcEngine implements RtcEngine {
+class AgoraRtcEngine extends RtcEngineBase implements RtcEngine {
   private readonly client: AgoraClient;
-  private readonly handlers = new Set<RtcEvents>();
-  private released = false;
 
-  private audioModule = true;
-  private videoModule = false;
-  private localAudio = true;
-  private localVideo = true;
-  private captureWanted = false;
-  private encoder: VideoEncoderConfiguration | null = null;
   private cameraId: string | null = null;
 
   private mic: AgoraLocalTrack | null = null;
   private camera: AgoraCameraTrack | null = null;
   private readonly enabled = new Map<AgoraLocalTrack, boolean>();
   private readonly published = new Set<AgoraLocalTrack>();
-  private mediaChain: Promise<void> = Promise.resolve();
 
   private channel: string | null = null;
   private uid: number | null = null;
@@ -190,6 +166,7 @@ class AgoraRtcEngine implements RtcEngine {
     private readonly sdk: AgoraSdk,
     private readonly appId: string,
   ) {
+    super();
     this.client = sdk.createClient({ mode: 'rtc', codec: 'vp8' });
     this.client.on('user-joined', (user) => this.onUserJoined(user));
     this.client.on('user-left', (user, reason) => this.onUserLeft(user, reason));
@@ -198,41 +175,8 @@ class AgoraRtcEngine implements RtcEngine {
     this.client.on('volume-indicator', (result) => this.onVolumes(result));
   }
 
-  on(events: RtcEvents): Unsubscribe {
-    if (this.released) return () => {};
-    this.handlers.add(events);
-    return () => {
-      this.handlers.delete(events);
-    };
-  }
-
-  /** Resolves once the tracks match the last request (for tests and callers that care). */
-  settled(): Promise<void> {
-    return this.mediaChain;
-  }
-
-  // ---- media switches ---------------------------------------------------------------
-
-  enableAudio(): Promise<void> {
-    return this.change(() => (this.audioModule = true));
-  }
-  enableVideo(): Promise<void> {
-    return this.change(() => (this.videoModule = true));
-  }
-  disableVideo(): Promise<void> {
-    return this.change(() => (this.videoModule = false), false);
-  }
-  enableLocalAudio(enabled: boolean): Promise<void> {
-    return this.change(() => (this.localAudio = enabled === true), enabled === true);
-  }
-  enableLocalVideo(enabled: boolean): Promise<void> {
-    return this.change(() => (this.localVideo = enabled === true), enabled === true);
-  }
-
   async setVideoEncoderConfiguration(config: VideoEncoderConfiguration): Promise<void> {
-    const ok = (n: unknown) => typeof n === 'number' && Number.isFinite(n) && n > 0;
-    if (!config || !ok(config.width) || !ok(config.height)) throw new Error('invalid video configuration');
-    this.encoder = { ...config };
+    this.keepEncoder(config);
     await this.camera?.setEncoderConfiguration(this.encoderConfig()).catch((error: unknown) => {
       this.emitError(new Error(`video configuration refused: ${errorText(error)}`));
     });
@@ -275,23 +219,8 @@ class AgoraRtcEngine implements RtcEngine {
     });
   }
 
-  /** Applies a switch, then brings the tracks in line without making the caller wait for devices. */
-  private change(apply: () => void, wantsCapture = true): Promise<void> {
-    if (this.released) return Promise.resolve();
-    apply();
-    if (wantsCapture) this.captureWanted = true;
-    this.scheduleMedia();
-    return Promise.resolve();
-  }
-
-  private scheduleMedia(): void {
-    const run = () => this.syncMedia();
-    this.mediaChain = this.mediaChain.then(run, run);
-  }
-
-  private async syncMedia(): Promise<void> {
-    const wantAudio = !this.released && this.captureWanted && this.audioModule && this.localAudio;
-    const wantVideo = !this.released && this.captureWanted && this.videoModule && this.localVideo;
+  protected async syncMedia(): Promise<void> {
+    const { audio: wantAudio, video: wantVideo } = this.wantedMedia();
     if (wantAudio && !this.mic) this.mic = await this.capture('audio');
     if (wantVideo && !this.camera) {
       this.camera = await this.capture('video');
@@ -356,12 +285,8 @@ class AgoraRtcEngine implements RtcEngine {
   // ---- channel ----------------------------------------------------------------------
 
   joinChannel(channel: string, uid: number): Promise<void> {
-    if (this.released) return Promise.reject(new Error('engine released'));
-    if (typeof channel !== 'string' || channel.length === 0 || channel.length > 64) {
-      return Promise.reject(new Error('invalid channel name'));
-    }
-    if (!Number.isSafeInteger(uid) || uid <= 0) return Promise.reject(new Error('invalid uid'));
-    if (this.channel !== null) return Promise.reject(new Error('already in a channel'));
+    const refusal = this.joinRefusal(this.channel, channel, uid);
+    if (refusal) return Promise.reject(refusal);
     this.channel = channel;
     this.uid = uid;
     const session = ++this.session;
@@ -610,22 +535,6 @@ class AgoraRtcEngine implements RtcEngine {
     this.enabled.clear();
     this.client.removeAllListeners();
     this.handlers.clear();
-  }
-
-  private emitError(error: Error): void {
-    log(error.message);
-    this.emit('onError', error);
-  }
-
-  private emit<K extends keyof RtcEvents>(name: K, ...args: Parameters<NonNullable<RtcEvents[K]>>): void {
-    for (const handler of [...this.handlers]) {
-      const fn = handler[name] as ((...a: typeof args) => void) | undefined;
-      try {
-        fn?.apply(handler, args);
-      } catch (error) {
-        log(`${name} handler failed`, error);
-      }
-    }
   }
 }
 

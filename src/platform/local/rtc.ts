@@ -2,13 +2,8 @@
 // microphone through getUserMedia, media between members peer to peer (rtcPeers.ts), and
 // speaking levels from WebAudio. Every call is safe in any order; device and network failures
 // go to onError instead of failing the caller.
-import type {
-  RtcEngine,
-  RtcEngineFactory,
-  RtcEvents,
-  SpeakerVolume,
-  VideoEncoderConfiguration,
-} from '../rtc';
+import type { RtcEngine, RtcEngineFactory, SpeakerVolume, VideoEncoderConfiguration } from '../rtc';
+import { isPlayableUrl, RtcEngineBase, rtcLog } from '../rtcBase';
 import type { Unsubscribe } from '../types';
 import { CONNECTION_LOST, type IncomingFrame, type LocalConnection } from './connection';
 import { PeerMesh, type PeerSignal } from './rtcPeers';
@@ -27,7 +22,7 @@ export const MIN_VOLUME_INTERVAL_MS = 200;
 /** Below this level (0 to 255) a participant counts as silent. */
 const SPEAKING_LEVEL = 10;
 
-const log = (line: string, error?: unknown): void => console.warn(`----RTC---- ${line}`, error ?? '');
+const log = rtcLog;
 
 function defaultMedia(): RtcMedia {
   const g = globalThis as typeof globalThis & { webkitAudioContext?: typeof AudioContext };
@@ -59,16 +54,6 @@ function setSource(element: HTMLMediaElement, stream: MediaStream | null): void 
     // Some environments have no media elements that take streams.
   }
   if (stream) play(element);
-}
-
-function isPlayableUrl(url: unknown): url is string {
-  if (typeof url !== 'string' || url.trim() === '') return false;
-  try {
-    const base = typeof location === 'undefined' ? 'http://localhost/' : location.href;
-    return ['http:', 'https:', 'blob:', 'data:'].includes(new URL(url, base).protocol);
-  } catch {
-    return false;
-  }
 }
 
 /** Levels of the local and remote audio from analysers on their streams. */
@@ -127,23 +112,13 @@ function uidOf(value: unknown): number | null {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null;
 }
 
-class LocalRtcEngine implements RtcEngine {
-  private readonly handlers = new Set<RtcEvents>();
+class LocalRtcEngine extends RtcEngineBase implements RtcEngine {
   private readonly detach: Unsubscribe[] = [];
-  private released = false;
 
-  // What the room asked for, as on the phone engine: audio on, video off until enabled.
-  private audioModule = true;
-  private videoModule = false;
-  private localAudio = true;
-  private localVideo = true;
-  private captureWanted = false;
   private facing: 'user' | 'environment' = 'user';
-  private encoder: VideoEncoderConfiguration | null = null;
 
   private audioStream: MediaStream | null = null;
   private videoStream: MediaStream | null = null;
-  private mediaChain: Promise<void> = Promise.resolve();
 
   private channel: string | null = null;
   private uid: number | null = null;
@@ -164,6 +139,7 @@ class LocalRtcEngine implements RtcEngine {
     private readonly connection: LocalConnection,
     private readonly media: RtcMedia,
   ) {
+    super();
     this.meter = new VolumeMeter(media.AudioContext);
     this.detach.push(
       connection.on('rtc.joined', (f) => this.onJoined(f)),
@@ -174,41 +150,8 @@ class LocalRtcEngine implements RtcEngine {
     );
   }
 
-  on(events: RtcEvents): Unsubscribe {
-    if (this.released) return () => {};
-    this.handlers.add(events);
-    return () => {
-      this.handlers.delete(events);
-    };
-  }
-
-  /** Resolves once the camera and microphone match the last request (for tests and callers that care). */
-  settled(): Promise<void> {
-    return this.mediaChain;
-  }
-
-  // ---- media switches ---------------------------------------------------------------
-
-  enableAudio(): Promise<void> {
-    return this.change(() => (this.audioModule = true));
-  }
-  enableVideo(): Promise<void> {
-    return this.change(() => (this.videoModule = true));
-  }
-  disableVideo(): Promise<void> {
-    return this.change(() => (this.videoModule = false), false);
-  }
-  enableLocalAudio(enabled: boolean): Promise<void> {
-    return this.change(() => (this.localAudio = enabled === true), enabled === true);
-  }
-  enableLocalVideo(enabled: boolean): Promise<void> {
-    return this.change(() => (this.localVideo = enabled === true), enabled === true);
-  }
-
   async setVideoEncoderConfiguration(config: VideoEncoderConfiguration): Promise<void> {
-    const ok = (n: unknown) => typeof n === 'number' && Number.isFinite(n) && n > 0;
-    if (!config || !ok(config.width) || !ok(config.height)) throw new Error('invalid video configuration');
-    this.encoder = { ...config };
+    this.keepEncoder(config);
     const track = this.videoStream?.getVideoTracks()[0];
     await track?.applyConstraints(this.videoConstraints()).catch(() => undefined);
   }
@@ -219,23 +162,8 @@ class LocalRtcEngine implements RtcEngine {
     return this.change(() => undefined, false);
   }
 
-  /** Applies a switch, then brings capture in line without making the caller wait for devices. */
-  private change(apply: () => void, wantsCapture = true): Promise<void> {
-    if (this.released) return Promise.resolve();
-    apply();
-    if (wantsCapture) this.captureWanted = true;
-    this.scheduleMedia();
-    return Promise.resolve();
-  }
-
-  private scheduleMedia(): void {
-    const run = () => this.syncMedia();
-    this.mediaChain = this.mediaChain.then(run, run);
-  }
-
-  private async syncMedia(): Promise<void> {
-    const wantAudio = !this.released && this.captureWanted && this.audioModule && this.localAudio;
-    const wantVideo = !this.released && this.captureWanted && this.videoModule && this.localVideo;
+  protected async syncMedia(): Promise<void> {
+    const { audio: wantAudio, video: wantVideo } = this.wantedMedia();
     if (!wantAudio && this.audioStream) this.stopStream('audio');
     if (!wantVideo && this.videoStream) this.stopStream('video');
     if (wantAudio && !this.audioStream) await this.capture('audio');
@@ -300,12 +228,8 @@ class LocalRtcEngine implements RtcEngine {
   // ---- channel ----------------------------------------------------------------------
 
   joinChannel(channel: string, uid: number): Promise<void> {
-    if (this.released) return Promise.reject(new Error('engine released'));
-    if (typeof channel !== 'string' || channel.length === 0 || channel.length > 64) {
-      return Promise.reject(new Error('invalid channel name'));
-    }
-    if (!Number.isSafeInteger(uid) || uid <= 0) return Promise.reject(new Error('invalid uid'));
-    if (this.channel !== null) return Promise.reject(new Error('already in a channel'));
+    const refusal = this.joinRefusal(this.channel, channel, uid);
+    if (refusal) return Promise.reject(refusal);
     this.channel = channel;
     this.uid = uid;
     this.captureWanted = true;
@@ -562,22 +486,6 @@ class LocalRtcEngine implements RtcEngine {
     this.remoteStreams.clear();
     for (const stop of this.detach.splice(0)) stop();
     this.handlers.clear();
-  }
-
-  private emitError(error: Error): void {
-    log(error.message);
-    this.emit('onError', error);
-  }
-
-  private emit<K extends keyof RtcEvents>(name: K, ...args: Parameters<NonNullable<RtcEvents[K]>>): void {
-    for (const handler of [...this.handlers]) {
-      const fn = handler[name] as ((...a: typeof args) => void) | undefined;
-      try {
-        fn?.apply(handler, args);
-      } catch (error) {
-        log(`${name} handler failed`, error);
-      }
-    }
   }
 }
 

@@ -10,6 +10,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { ArrayUnion, type DocumentData, type DocumentStore } from '../documents';
+import { documentsLog, watchDocument } from '../documentWatch';
 import type { Unsubscribe } from '../types';
 import { firebaseApp } from './app';
 import { isJsonObject } from '@shared/json';
@@ -128,8 +129,6 @@ function readDocument(snapshot: SdkDocument): DocumentData | null {
   return isPlainObject(data) ? data : null;
 }
 
-const log = (line: string, error?: unknown): void => console.error(`----DOCUMENTS---- ${line}`, error ?? '');
-
 export function createFirebaseDocuments(sdk: DocumentsSdk): DocumentStore {
   return {
     async set(collection, id, data, options) {
@@ -147,63 +146,35 @@ export function createFirebaseDocuments(sdk: DocumentsSdk): DocumentStore {
     },
 
     onDocument(collection, id, callback, onError): Unsubscribe {
-      let active = true;
-      let stop: Unsubscribe | null = null;
-      const fail = (error: Error): void => {
-        if (!active) return;
-        active = false;
-        if (!onError) {
-          log(`listening to ${collection}/${id} ended`, error.message);
-          return;
-        }
-        try {
-          onError(error);
-        } catch (err) {
-          log('error listener failed', err);
-        }
-      };
+      const watch = watchDocument(`${collection}/${id}`, callback, onError);
       const invalid = checkIds(collection, id);
-      if (invalid) {
-        queueMicrotask(() => fail(invalid));
-        return () => {
-          active = false;
-        };
-      }
-      let last: string | undefined;
+      if (invalid) return watch.failSoon(invalid);
+      let stop: Unsubscribe | null = null;
       try {
         stop = sdk.onSnapshot(
           collection,
           id,
           (snapshot) => {
-            if (!active) return;
+            if (!watch.active) return;
             let data: DocumentData | null;
             try {
               data = readDocument(snapshot);
             } catch (error) {
-              log(`unreadable document ${collection}/${id}`, error);
+              documentsLog(`unreadable document ${collection}/${id}`, error);
               return;
             }
-            // A local write and the server's answer can carry the same data; listeners hear changes.
-            const text = JSON.stringify(data);
-            if (text === last) return;
-            last = text;
-            try {
-              callback(data);
-            } catch (error) {
-              log('document listener failed', error);
-            }
+            watch.deliver(data);
           },
-          (error) => fail(asError(error)),
+          (error) => watch.fail(asError(error)),
         );
       } catch (error) {
         const failure = asError(error);
-        queueMicrotask(() => fail(failure));
+        queueMicrotask(() => watch.fail(failure));
       }
-      return () => {
-        active = false;
+      return watch.until(() => {
         stop?.();
         stop = null;
-      };
+      });
     },
   };
 }

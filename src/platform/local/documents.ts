@@ -1,5 +1,6 @@
 // The document store over the back end's WebSocket: private chats and the like.
 import { ArrayUnion, type DocumentData, type DocumentStore } from '../documents';
+import { watchDocument } from '../documentWatch';
 import type { Unsubscribe } from '../types';
 import type { LocalConnection } from './connection';
 import type { WireArrayUnion } from '@shared/wire';
@@ -28,8 +29,6 @@ function decode(value: unknown): DocumentData | null {
   return isJsonObject(value) ? value : null;
 }
 
-const log = (line: string, error?: unknown): void => console.error(`----DOCUMENTS---- ${line}`, error ?? '');
-
 export function createLocalDocuments(connection: LocalConnection): DocumentStore {
   return {
     async set(collection, id, data, options) {
@@ -52,51 +51,17 @@ export function createLocalDocuments(connection: LocalConnection): DocumentStore
     },
 
     onDocument(collection, id, callback, onError): Unsubscribe {
-      let active = true;
-      const fail = (error: Error): void => {
-        if (!active) return;
-        active = false;
-        if (!onError) {
-          log(`listening to ${collection}/${id} ended`, error.message);
-          return;
-        }
-        try {
-          onError(error);
-        } catch (err) {
-          log('error listener failed', err);
-        }
-      };
+      const watch = watchDocument(`${collection}/${id}`, callback, onError);
       const invalid = checkIds(collection, id);
-      if (invalid) {
-        queueMicrotask(() => fail(invalid));
-        return () => {
-          active = false;
-        };
-      }
-      let last: string | undefined;
+      if (invalid) return watch.failSoon(invalid);
       const stop = connection.subscribe({
         open: (sub) => ({ t: 'doc.sub', sub, collection, doc: id }),
         close: (sub) => ({ t: 'doc.unsub', sub }),
         valueType: 'doc.value',
-        onValue: (frame) => {
-          if (!active) return;
-          const data = decode(frame.data);
-          // After a reconnect the same document comes again; listeners hear only changes.
-          const text = JSON.stringify(data);
-          if (text === last) return;
-          last = text;
-          try {
-            callback(data);
-          } catch (error) {
-            log('document listener failed', error);
-          }
-        },
-        onError: fail,
+        onValue: (frame) => watch.deliver(decode(frame.data)),
+        onError: (error) => watch.fail(error),
       });
-      return () => {
-        active = false;
-        stop();
-      };
+      return watch.until(stop);
     },
   };
 }

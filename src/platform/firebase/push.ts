@@ -23,6 +23,7 @@ import { firebaseApp } from './app';
 import { requireSettings, vapidKey } from './config';
 import { isJsonObject } from '@shared/json';
 import { errorText } from '@shared/errors';
+import { PushListeners } from '../pushListeners';
 
 /** What the SDK does for us: the token and the foreground messages. */
 export interface MessagingSdk {
@@ -127,25 +128,13 @@ export function createFirebasePush(options: FirebasePushOptions): PushMessaging 
   /** The token each topic was last sent with, and the sends under way. */
   const sent = new Map<string, string>();
   const sending = new Map<string, { pushToken: string; done: Promise<void> }>();
-  const foreground = new Set<(message: PushMessage) => void>();
-  const opened = new Set<(message: PushMessage) => void>();
-  let background: ((message: PushMessage) => Promise<void> | void) | null = null;
+  const listeners = new PushListeners();
   let token: string | null = null;
   let sdkPromise: Promise<MessagingSdk | null> | null = null;
   let registration: Promise<ServiceWorkerRegistration> | null = null;
   let sdkListening = false;
   let workerListening = false;
   const presentation = { alert: false, badge: false, sound: false };
-
-  const call = (handlers: Set<(message: PushMessage) => void>, message: PushMessage): void => {
-    for (const handler of [...handlers]) {
-      try {
-        handler(message);
-      } catch (error) {
-        log('push listener failed', error);
-      }
-    }
-  };
 
   const sdk = (): Promise<MessagingSdk | null> => {
     sdkPromise ??= options.sdk().catch((error: unknown) => {
@@ -169,16 +158,8 @@ export function createFirebasePush(options: FirebasePushOptions): PushMessaging 
     if (!isJsonObject(data)) return;
     const message = parsePushPayload(data.payload);
     if (!message) return;
-    if (data.zavoPush === 'opened') call(opened, message);
-    else if (data.zavoPush === 'background' && background) {
-      try {
-        Promise.resolve(background(message)).catch((error: unknown) =>
-          log('background handler failed', error),
-        );
-      } catch (error) {
-        log('background handler failed', error);
-      }
-    }
+    if (data.zavoPush === 'opened') listeners.deliverOpened(message);
+    else if (data.zavoPush === 'background') listeners.deliverBackground(message);
   };
 
   const listenToWorker = (): void => {
@@ -193,7 +174,7 @@ export function createFirebasePush(options: FirebasePushOptions): PushMessaging 
     void sdk().then((messaging) => {
       messaging?.onMessage((payload) => {
         const message = parsePushPayload(payload);
-        if (message) call(foreground, message);
+        if (message) listeners.deliverForeground(message);
       });
     });
   };
@@ -305,19 +286,15 @@ export function createFirebasePush(options: FirebasePushOptions): PushMessaging 
     },
 
     onMessage(handler): Unsubscribe {
-      foreground.add(handler);
+      const stop = listeners.onMessage(handler);
       listenToSdk();
-      return () => {
-        foreground.delete(handler);
-      };
+      return stop;
     },
 
     onMessageOpenedApp(handler): Unsubscribe {
-      opened.add(handler);
+      const stop = listeners.onMessageOpenedApp(handler);
       listenToWorker();
-      return () => {
-        opened.delete(handler);
-      };
+      return stop;
     },
 
     /** The notification whose tap opened this window, kept by the worker until asked. */
@@ -346,10 +323,7 @@ export function createFirebasePush(options: FirebasePushOptions): PushMessaging 
     },
 
     setBackgroundHandler(handler) {
-      // Like the phone platform: the first handler registered is the one that runs.
-      if (background) return;
-      background = handler;
-      listenToWorker();
+      if (listeners.setBackgroundHandler(handler)) listenToWorker();
     },
   };
   return push;

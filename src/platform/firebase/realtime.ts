@@ -20,9 +20,10 @@ import {
 import { storedValue, storedValues } from '../local/realtime';
 import type { ChildAddedOptions, DataSnapshot, DbRef, OnDisconnect, RealtimeDatabase } from '../realtime';
 import { makeSnapshot, toTree } from '../snapshot';
-import { generatePushKey, joinPath, splitPath } from '@shared/tree';
+import { generatePushKey, joinPath } from '@shared/tree';
 import type { Unsubscribe } from '../types';
 import { asError } from '@shared/errors';
+import { RefPath } from '../refPath';
 
 /** The part of the SDK's snapshot that is read. */
 export interface SdkSnapshot {
@@ -95,23 +96,12 @@ type ChildListen = (
   cancel: (error: Error) => void,
 ) => Unsubscribe;
 
-class FirebaseRef implements DbRef {
-  readonly path: string;
-  readonly key: string | null;
-  private readonly segments: string[] | null;
-
+class FirebaseRef extends RefPath implements DbRef {
   constructor(
     private readonly db: Database,
     path: string,
   ) {
-    this.path = joinPath(path);
-    this.segments = splitPath(this.path);
-    const parts = this.path.split('/');
-    this.key = this.path === '' ? null : (parts[parts.length - 1] ?? null);
-  }
-
-  private invalid(): Error {
-    return new Error(`invalid path "${this.path}"`);
+    super(path);
   }
 
   /** The SDK's reference; null for a path the database would refuse. */

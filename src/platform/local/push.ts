@@ -5,6 +5,7 @@ import type { PushMessage, PushMessaging, PushPermission } from '../push';
 import type { AppVisibility } from '../services';
 import type { Unsubscribe } from '../types';
 import { CONNECTION_LOST, type IncomingFrame, type LocalConnection } from './connection';
+import { PushListeners } from '../pushListeners';
 
 export interface ShownNotification {
   onclick: (() => void) | null;
@@ -90,22 +91,10 @@ export function createLocalPush(options: LocalPushOptions): PushMessaging {
   const notifications = options.notifications ?? browserNotifications();
   const storage = options.storage ?? browserStorage();
   const topics = new Set<string>();
-  const foreground = new Set<(message: PushMessage) => void>();
-  const opened = new Set<(message: PushMessage) => void>();
-  let background: ((message: PushMessage) => Promise<void> | void) | null = null;
+  const listeners = new PushListeners();
   let memoryToken: string | null = null;
   // Browsers show nothing of their own for in-page messages; the options are kept for parity.
   const presentation = { alert: false, badge: false, sound: false };
-
-  const call = (handlers: Set<(message: PushMessage) => void>, message: PushMessage): void => {
-    for (const handler of [...handlers]) {
-      try {
-        handler(message);
-      } catch (error) {
-        log('push listener failed', error);
-      }
-    }
-  };
 
   const sendTopic = async (topic: string): Promise<void> => {
     try {
@@ -139,7 +128,7 @@ export function createLocalPush(options: LocalPushOptions): PushMessaging {
           // Focus can be refused; the message is still delivered.
         }
         shown.close();
-        call(opened, message);
+        listeners.deliverOpened(message);
       };
     } catch (error) {
       log('notification could not be shown', error);
@@ -150,18 +139,10 @@ export function createLocalPush(options: LocalPushOptions): PushMessaging {
     const message = parsePushFrame(frame);
     if (!message) return;
     if (visibility.isForeground()) {
-      call(foreground, message);
+      listeners.deliverForeground(message);
       return;
     }
-    if (background) {
-      try {
-        Promise.resolve(background(message)).catch((error: unknown) =>
-          log('background handler failed', error),
-        );
-      } catch (error) {
-        log('background handler failed', error);
-      }
-    }
+    listeners.deliverBackground(message);
     notify(message);
   });
 
@@ -217,27 +198,15 @@ export function createLocalPush(options: LocalPushOptions): PushMessaging {
       return Promise.resolve();
     },
 
-    onMessage(handler): Unsubscribe {
-      foreground.add(handler);
-      return () => {
-        foreground.delete(handler);
-      };
-    },
+    onMessage: (handler): Unsubscribe => listeners.onMessage(handler),
 
-    onMessageOpenedApp(handler): Unsubscribe {
-      opened.add(handler);
-      return () => {
-        opened.delete(handler);
-      };
-    },
+    onMessageOpenedApp: (handler): Unsubscribe => listeners.onMessageOpenedApp(handler),
 
     // The web has no notification that cold-starts the app.
     getInitialMessage: () => Promise.resolve(null),
 
     setBackgroundHandler(handler) {
-      // Like the phone platform: the first handler registered is the one that runs.
-      if (background) return;
-      background = handler;
+      listeners.setBackgroundHandler(handler);
     },
   };
 }

@@ -7,6 +7,7 @@ import { asError } from '@shared/errors';
 import type { Unsubscribe } from '../types';
 import { CachedPath } from './cache';
 import type { LocalConnection } from './connection';
+import { RefPath } from '../refPath';
 
 /** A write held by the server until the connection ends, or the cancel of those at a path. */
 export type DisconnectOp =
@@ -74,23 +75,12 @@ function guarded<A>(callback: (arg: A) => void, what: string): (arg: A) => void 
   };
 }
 
-class Ref implements DbRef {
-  readonly path: string;
-  readonly key: string | null;
-  private readonly segments: string[] | null;
-
+class Ref extends RefPath implements DbRef {
   constructor(
     private readonly backend: RealtimeBackend,
     path: string,
   ) {
-    this.path = joinPath(path);
-    this.segments = splitPath(this.path);
-    const parts = this.path.split('/');
-    this.key = this.path === '' ? null : (parts[parts.length - 1] ?? null);
-  }
-
-  private invalid(): Error {
-    return new Error(`invalid path "${this.path}"`);
+    super(path);
   }
 
   child(path: string): DbRef {

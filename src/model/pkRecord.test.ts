@@ -36,13 +36,24 @@ const noTeam = { userId: null, name: '', imageUrl: '', memberTypeTopImage: '', g
 
 describe('the record a battle starts with', () => {
   it('puts the host on team A, the partner on team B, and ends five minutes on in Dhaka time', () => {
+    const { gold_coins: _coins, ...hostShown } = host;
+    const { in_call: _call, ...partnerShown } = partner;
     expect(newPkRecord(host, partner, START)).toEqual({
       started: 0,
       time: '00:00',
-      'team-a': { ...host, gift: 0, gold: 0 },
-      'team-b': { ...partner, gift: 0, gold: 0 },
+      'team-a': { ...hostShown, gift: 0, gold: 0 },
+      'team-b': { ...partnerShown, gift: 0, gold: 0 },
       end_time: '2024-03-05 21:12:09.045+0600',
     });
+  });
+
+  it("carries of the host's profile only what the pages show: no phone number, no e-mail", () => {
+    const profile = { ...host, number: '01700000012', email: 'rafi@example.com', blocked: ['3'] };
+    const record = newPkRecord(profile, { ...partner, email: 'mim@example.com' }, START);
+    expect(Object.keys(record['team-a'] as object).sort()).toEqual(
+      ['gift', 'gold', 'imageUrl', 'member_type_top_image', 'name', 'userID'].sort(),
+    );
+    expect(JSON.stringify(record)).not.toMatch(/01700000012|example\.com/);
   });
 
   it('reads back what it wrote', () => {
@@ -170,8 +181,8 @@ describe('the clock of a running battle', () => {
     { left: 65_000, shows: false, label: 'PK 1:5' },
     { left: 185_000, shows: false, label: 'PK 3:5' },
     { left: 240_000, shows: false, label: 'PK 4:0' },
-    { left: -30_000, shows: true, label: 'PK 0:-30' },
-    { left: -65_000, shows: false, label: 'PK -1:-5' },
+    { left: -30_000, shows: true, label: 'PK 0:0' },
+    { left: -65_000, shows: false, label: 'PK 0:0' },
   ])('$left ms left: count-down $shows, label $label', ({ left, shows, label }) => {
     expect(pkCountdownShows(left)).toBe(shows);
     expect(pkTimeLabel(left)).toBe(label);

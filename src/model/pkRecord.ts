@@ -80,16 +80,27 @@ export function isPkRunning(value: unknown): boolean {
   return isJsonObject(value) && value.started === 0;
 }
 
+/** The keys of a person that a side carries: what the pages show of him, nothing more. */
+const TEAM_KEYS = ['userID', 'name', 'imageUrl', 'member_type_top_image'] as const;
+
+// Every viewer reads the record, and the host's profile map holds his phone number and e-mail
+// address: a side takes only the keys the pages show, and fresh totals.
+function teamOf(person: ProfileMap): PkRecord {
+  const team: PkRecord = {};
+  for (const key of TEAM_KEYS) if (person[key] !== undefined) team[key] = person[key];
+  return { ...team, gift: 0, gold: 0 };
+}
+
 /**
- * The record the host sets when a battle starts: himself as team A, the partner's room record as
- * team B, both with fresh totals, and the end five minutes on as Dhaka time text.
+ * The record the host sets when a battle starts: himself as team A, the partner as team B, both
+ * with fresh totals, and the end five minutes on as Dhaka time text.
  */
 export function newPkRecord(host: ProfileMap, partner: RoomRecord, startMs: number = Date.now()): PkRecord {
   return {
     started: 0,
     time: '00:00',
-    'team-a': { ...host, gift: 0, gold: 0 },
-    'team-b': { ...partner, gift: 0, gold: 0 },
+    'team-a': teamOf(host),
+    'team-b': teamOf(partner),
     end_time: formatDhakaTime((Math.trunc(startMs) + PK_DURATION_MS) * 1000),
   };
 }
@@ -169,9 +180,12 @@ export function pkCountdownShows(remainingMs: number): boolean {
   return minutes === 0 && seconds <= 9;
 }
 
-/** The audience's time label, without leading zeros: "PK 3:5". */
+/**
+ * The audience's time label, without leading zeros: "PK 3:5". A host whose end is late, or a
+ * clock ahead of his, leaves it at "PK 0:0".
+ */
 export function pkTimeLabel(remainingMs: number): string {
-  const [minutes, seconds] = clockParts(remainingMs);
+  const [minutes, seconds] = clockParts(Math.max(0, remainingMs));
   return `PK ${minutes}:${seconds}`;
 }
 

@@ -86,21 +86,24 @@ describe('opening the room', () => {
     });
   });
 
-  it('clears what a room killed earlier left behind, then writes the 22-key host record', async () => {
+  it('clears what a room killed earlier left behind, its battle too, then writes the 22-key host record', async () => {
     db().setTree({
       zavo_main_hall: { [HOST]: { [HOST]: { userID: HOST, is_host: true }, '9': viewer('9') } },
       LIVE_OPTIONS: { [HOST]: { old1: comment(1, '9', 'from the last room') } },
+      PK: { [`PK_${HOST}`]: { started: 0, 'team-a': { userID: HOST }, 'team-b': { userID: '9' } } },
     });
 
     await openRoom();
 
     const writes = db().writes.map((w) => `${w.op} ${w.path}`);
-    expect(writes.slice(-3)).toEqual([
+    expect(writes.slice(-4)).toEqual([
       `remove zavo_main_hall/${HOST}`,
       `remove LIVE_OPTIONS/${HOST}`,
+      `remove PK/PK_${HOST}`,
       `set zavo_main_hall/${HOST}/${HOST}`,
     ]);
     expect(db().valueAt(`zavo_main_hall/${HOST}`)).toEqual({ [HOST]: expect.any(Object) as object });
+    expect(db().valueAt(`PK/PK_${HOST}`)).toBeNull();
     const record = db().valueAt(`zavo_main_hall/${HOST}/${HOST}`) as Record<string, unknown>;
     expect(Object.keys(record)).toHaveLength(22);
     expect(record).toMatchObject({

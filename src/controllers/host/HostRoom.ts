@@ -11,6 +11,7 @@ import { ColorHelper } from '../../helpers/ColorHelper';
 import { errorText } from '@shared/errors';
 import { GetBangladeshiTimeNow, initializeTimeZones } from '../../helpers/TimeHelper';
 import { CallType } from '../../model/CallType';
+import type { RoomRecord } from '../../model/room';
 import { liveOptionsPath, pkPath, roomPath, roomRecordPath } from '../../model/liveRoom';
 import { hostRoomRecord, lockUpdate, microphoneUpdate } from '../../model/roomRecordWrites';
 import { newRoomMessage } from '../../model/roomLog';
@@ -33,6 +34,7 @@ import type { RoomDesk } from '../room/moderation';
 import { PrivateChatSession } from '../room/PrivateChatSession';
 import { GIFT_SHOW_MS, readHostEntry } from './hostLogReader';
 import { applyRoomNode } from './hostRoomNode';
+import { HostBattle } from './hostBattle';
 
 export interface HostRoomArgs {
   /** The host's id as his profile gave it: the channel name and the battle record's key. */
@@ -91,6 +93,7 @@ export class HostRoom implements RoomDesk {
   private readonly gifts: RoomGifts;
   /** The host's private chats; he writes his numeric id. */
   readonly chat: PrivateChatSession;
+  private readonly battle = new HostBattle(this);
 
   constructor(
     readonly host: HostLivePageController,
@@ -205,10 +208,13 @@ export class HostRoom implements RoomDesk {
     const room = roomPath(this.hostKey);
     const logPath = liveOptionsPath(this.hostKey);
     const record = roomRecordPath(this.hostKey, this.hostKey);
+    const battle = pkPath(this.channel);
     if (room === null || logPath === null || record === null) return;
     // One client's writes land in the order issued, so these never remove the new record.
     quietly('clearing the old room', db.ref(room).remove());
     quietly('clearing the old log', db.ref(logPath).remove());
+    // A room that ended without its teardown may have left a battle that viewers would still see.
+    if (battle !== null) quietly('clearing an old battle', db.ref(battle).remove());
     this.host.ChangeLoadingStatus();
     const createdAt = await GetBangladeshiTimeNow();
     // A room closed meanwhile must not be brought back by a late host record.
@@ -370,6 +376,16 @@ export class HostRoom implements RoomDesk {
       this.host.IsGiftedStatus(false, null);
       this.giftSound.stop();
     });
+  }
+
+  /** Starts a battle with a co-host from the partner sheet; false when none started. */
+  StartPK(partner: RoomRecord): Promise<boolean> {
+    return this.battle.StartPK(partner);
+  }
+
+  /** Ends the running battle with its result; the end timer runs it five minutes after the start. */
+  EndPK(): Promise<void> {
+    return this.battle.EndPK();
   }
 
   CameraRotate(): void {

@@ -36,7 +36,7 @@ export function AskCloseLive(
 }
 
 /** The host's own room. */
-export function HostLivePage({ liveId, liveUid, agoraKey }: HostLivePageProps) {
+export function HostLivePage({ liveId, liveUid, agoraKey, enableGame }: HostLivePageProps) {
   const host = useRegisteredController(HostLivePageController, () => new HostLivePageController());
   const page = usePage();
   const [room] = useState(() => {
@@ -70,7 +70,12 @@ export function HostLivePage({ liveId, liveUid, agoraKey }: HostLivePageProps) {
 
   return (
     <div className="host-live-page" data-testid="host-live-page">
-      <HostRoomScreen host={host} room={room} onAskClose={() => AskCloseLive(room, page, false, asking)} />
+      <HostRoomScreen
+        host={host}
+        room={room}
+        enableGame={enableGame}
+        onAskClose={() => AskCloseLive(room, page, false, asking)}
+      />
     </div>
   );
 }

@@ -9,6 +9,7 @@ import { AudioSeats } from '../room/AudioSeats';
 import { BottomBar } from './BottomBar';
 import { ChatArea, ShareButton } from '../room/ChatArea';
 import { RoomPages, type RoomPageSlots } from '../room/RoomPages';
+import { BattleButton, HostPkLayers } from './HostBattle';
 import { ShowHostGiftDialog } from './HostGiftSheet';
 import { RenderUserVideo } from './HostVideoGrid';
 import { LottieButton, ShowLottiePicker } from './LottiePicker';
@@ -24,6 +25,8 @@ export interface HostRoomScreenProps {
   room: HostRoom;
   /** The close button's question; the back key asks the same through the page. */
   onAskClose: () => void;
+  /** The back end lets this host run battles. */
+  enableGame: boolean;
 }
 
 /** The host's own camera, filling its box. */
@@ -50,7 +53,7 @@ function Background({ host, room }: { host: HostLivePageController; room: HostRo
 
 type PageProps = HostRoomScreenProps & RoomPageSlots;
 
-function RoomPage({ host, room, onAskClose, first, comment, setComment, chatRef }: PageProps) {
+function RoomPage({ host, room, onAskClose, enableGame, first, comment, setComment, chatRef }: PageProps) {
   const info = host.hostInfoModel;
   const openChatLine = (item: ChatItem) => ShowProfileDialog(room, host.allUsers, { ...item }, true);
   const openPerson = (record: RoomRecord) => ShowProfileDialog(room, host.allUsers, record);
@@ -83,6 +86,7 @@ function RoomPage({ host, room, onAskClose, first, comment, setComment, chatRef 
       />
       {first ? (
         <ChatArea state={host} chatRef={chatRef} onOpen={openChatLine}>
+          {enableGame && host.callType === CallType.Video ? <BattleButton room={room} /> : null}
           <LottieButton onOpen={() => ShowLottiePicker(room)} />
           <ShareButton onShare={() => room.ShareLive()} />
           <button
@@ -116,6 +120,7 @@ function RoomPage({ host, room, onAskClose, first, comment, setComment, chatRef 
         locked={info?.locked === true}
         onLock={(locked) => void room.SetRoomLock(locked).catch(() => undefined)}
       />
+      <HostPkLayers host={host} />
       <RoomOverlays state={host} />
     </section>
   );

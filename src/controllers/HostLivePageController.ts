@@ -81,7 +81,7 @@ export class HostLivePageController extends Controller {
   roomState: HostRoomState = 'ended';
   /** Every timer of the room; closing the room cancels them all. */
   readonly timers = new RoomTimers();
-  // Mirrors processedMessageIds for look-ups: a long log is read whole at every event.
+  // Mirrors processedMessageIds (push keys of the handled entries) for look-ups.
   private readonly handledIds = new Set<unknown>();
 
   /** Replaces the comment-policy words; fails on anything but a list. */

@@ -1,52 +1,22 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TestClient } from '../server/realtime/testing';
 import { issueToken } from '../server/security/tokens';
 import { WS_PATH } from '@shared/wire';
-import { launchBrowser, signedInPhone, startApp, type Phone, type RunningApp } from './harness';
+import { useJourneys, type Phone } from './harness';
 
 // Demo users: 5 Tanvir Ahmed (VVIP) hosts; 9 Arif Chowdhury (GENERAL) and 7 Imran Hossain (VIP) watch.
 const HOST = 5;
 const ARIF = 9;
 const IMRAN = 7;
 
-let app: RunningApp;
-let browser: Browser;
-const phones: Phone[] = [];
-const clients: TestClient[] = [];
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ seed: true }), launchBrowser()]);
-});
-
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.close()));
-  for (const p of phones.splice(0)) {
-    expect(p.pageErrors.map(String)).toEqual([]);
-    expect(p.blockedRequests).toEqual([]);
-    await p.close();
-  }
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-async function liveTab(userId: number): Promise<Phone> {
-  const p = await signedInPhone(browser, app, userId);
-  phones.push(p);
-  await p.page.getByRole('tab', { name: 'Live' }).click();
-  await p.page.getByTestId('live-tab').waitFor();
-  return p;
-}
+const journey = useJourneys({ seed: true });
 
 /** What the back end holds at a path, read over a connection of its own. */
 async function stored(path: string): Promise<unknown> {
-  const observer = await TestClient.open(`${app.url.replace(/^http/, 'ws')}${WS_PATH}`);
-  clients.push(observer);
-  await observer.ok({ t: 'auth', token: issueToken(app.server.db, HOST, null) });
-  return observer.subscribe(clients.length, path);
+  const observer = await TestClient.open(`${journey.app.url.replace(/^http/, 'ws')}${WS_PATH}`);
+  journey.closeAfter(observer);
+  await observer.ok({ t: 'auth', token: issueToken(journey.app.server.db, HOST, null) });
+  return observer.subscribe(1, path);
 }
 
 const hostRoom = (host: Phone) => host.page.locator('[data-page="HostLivePage"]').getByTestId('room-page-1');
@@ -84,7 +54,11 @@ function hostVideoPlays(p: Phone): Promise<boolean> {
 
 describe('the audience room', () => {
   it('two viewers watch the host, chat with him and are sent back to the Live tab when he ends', async () => {
-    const [host, arif, imran] = await Promise.all([liveTab(HOST), liveTab(ARIF), liveTab(IMRAN)]);
+    const [host, arif, imran] = await Promise.all([
+      journey.liveTab(HOST),
+      journey.liveTab(ARIF),
+      journey.liveTab(IMRAN),
+    ]);
     await startVideoRoom(host);
 
     await enter(arif, 'Arif Chowdhury');
@@ -128,7 +102,11 @@ describe('the audience room', () => {
   });
 
   it('a viewer who closes his tab leaves the host’s people row; one who leaves by the question too', async () => {
-    const [host, arif, imran] = await Promise.all([liveTab(HOST), liveTab(ARIF), liveTab(IMRAN)]);
+    const [host, arif, imran] = await Promise.all([
+      journey.liveTab(HOST),
+      journey.liveTab(ARIF),
+      journey.liveTab(IMRAN),
+    ]);
     await startVideoRoom(host);
     await enter(arif, 'Arif Chowdhury');
     await enter(imran, 'Imran Hossain');

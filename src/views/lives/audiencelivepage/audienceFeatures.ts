@@ -8,6 +8,7 @@ import type { JsonMap } from '../../../model/room';
 import type { AudiencePieceProps } from './audiencePiece';
 import { AudienceVideoGrid, CallControls } from './AudienceCalls';
 import { AudienceAnimationButton, ShowAudienceGiftDialog } from './AudienceGifts';
+import { AudiencePkDisplay } from './AudiencePk';
 import { PrivateChatButton, ShowAudienceProfile, VoteButton } from './AudiencePeopleActions';
 
 export interface AudienceFeatures {
@@ -35,4 +36,5 @@ export const audienceFeatures: AudienceFeatures = {
   VoteButton,
   VideoGrid: AudienceVideoGrid,
   CallControls,
+  PkDisplay: AudiencePkDisplay,
 };

@@ -1,61 +1,71 @@
 import { config } from '../config';
 
 /**
- * The REST back end's endpoint table: the base URL and every path, without a leading "/".
- * Paths that end in "/" take an id (or, for `users`, the search text) as one more segment.
+ * The REST back end's endpoints: every path, without a leading "/". Paths that end in "/" take
+ * an id (or, for `users`, the search text) as one more segment.
  */
+export const apiPaths = {
+  signUp: 'signup',
+  signIn: 'signin',
+  signUpGoogle: 'signup/google',
+  post: 'post',
+  postDelete: 'post/delete/',
+  postLike: 'post/like/',
+  profile: 'profile',
+  profileImage: 'profile/image',
+  changePassword: 'change_password',
+  memberTypes: 'member/types',
+  memberRequest: 'member/request',
+  memberHelpDesk: 'member/helpdesk',
+  memberRoyal: 'member/royal',
+  memberAgent: 'member/agent',
+  memberVvip: 'member/vvip',
+  memberCelebrity: 'member/celebrity',
+  memberVip: 'member/vip',
+  memberCip: 'member/cip',
+  memberHost: 'member/host',
+  memberGeneral: 'member/general',
+  memberAll: 'member/all',
+  blockingList: 'blocking/list',
+  unblock: 'unblock/',
+  block: 'block/',
+  topContributor: 'topContributor',
+  topBroadcaster: 'topBroadcaster',
+  transactionHistory: 'transaction/history',
+  coinsBuyGift: 'coins/buy/gift',
+  coinsBuyGold: 'coins/buy/gold',
+  coinsBuy: 'coins/buy',
+  /** Followed by the search text; alone it lists every user. */
+  users: 'users/',
+  coinsWithdraw: 'coins/withdraw',
+  balance: 'balance',
+  coins: 'coins',
+  coinsTransfer: 'coins/transfer',
+  vote: 'vote/',
+  /** Sent without a bearer token. */
+  version: 'version',
+  topGift: 'topGift/',
+  topGold: 'topGold/',
+  withdraw: 'withdraw',
+  fcm: 'fcm',
+  usersBlock: 'users/block/',
+  /** Followed by "/" and a user id (the device-ban screen's look-up). */
+  usersLookup: 'users',
+  liveStart: 'live/start',
+  withdrawInfo: 'withdraw/info',
+} as const;
+
+/** The endpoint table with the base URL, under the name the screens' code has always used. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class ApiConfig {
   /** Ends with "/"; a build setting. */
   readonly baseUrl: string = config.apiBaseUrl;
-  readonly signUp = 'signup';
-  readonly signIn = 'signin';
-  readonly signUpGoogle = 'signup/google';
-  readonly post = 'post';
-  readonly postDelete = 'post/delete/';
-  readonly postLike = 'post/like/';
-  readonly profile = 'profile';
-  readonly profileImage = 'profile/image';
-  readonly changePassword = 'change_password';
-  readonly memberTypes = 'member/types';
-  readonly memberRequest = 'member/request';
-  readonly memberHelpDesk = 'member/helpdesk';
-  readonly memberRoyal = 'member/royal';
-  readonly memberAgent = 'member/agent';
-  readonly memberVvip = 'member/vvip';
-  readonly memberCelebrity = 'member/celebrity';
-  readonly memberVip = 'member/vip';
-  readonly memberCip = 'member/cip';
-  readonly memberHost = 'member/host';
-  readonly memberGeneral = 'member/general';
-  readonly memberAll = 'member/all';
-  readonly blockingList = 'blocking/list';
-  readonly unblock = 'unblock/';
-  readonly block = 'block/';
-  readonly topContributor = 'topContributor';
-  readonly topBroadcaster = 'topBroadcaster';
-  readonly transactionHistory = 'transaction/history';
-  readonly coinsBuyGift = 'coins/buy/gift';
-  readonly coinsBuyGold = 'coins/buy/gold';
-  readonly coinsBuy = 'coins/buy';
-  /** Followed by the search text; alone it lists every user. */
-  readonly users = 'users/';
-  readonly coinsWithdraw = 'coins/withdraw';
-  readonly balance = 'balance';
-  readonly coins = 'coins';
-  readonly coinsTransfer = 'coins/transfer';
-  readonly vote = 'vote/';
-  /** Sent without a bearer token. */
-  readonly version = 'version';
-  readonly topGift = 'topGift/';
-  readonly topGold = 'topGold/';
-  readonly withdraw = 'withdraw';
-  readonly fcm = 'fcm';
-  readonly usersBlock = 'users/block/';
-  /** Followed by "/" and a user id (the device-ban screen's look-up). */
-  readonly usersLookup = 'users';
-  readonly liveStart = 'live/start';
-  readonly withdrawInfo = 'withdraw/info';
+  constructor() {
+    Object.assign(this, apiPaths);
+  }
 }
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface ApiConfig extends Readonly<typeof apiPaths> {}
 
 /** Thrown before any request when an id or search text cannot stand as one path segment. */
 export class UnsafePathSegmentError extends Error {
@@ -80,7 +90,7 @@ export function pathSegment(value: string | number): string {
  * a path that does not end in "/" gets one before the segment ("users" + "/" + id).
  */
 export function apiUrl(path: string, segment?: string | number): string {
-  let url = new ApiConfig().baseUrl + path;
+  let url = config.apiBaseUrl + path;
   if (segment !== undefined) url += (path.endsWith('/') ? '' : '/') + pathSegment(segment);
   return new URL(url).href;
 }

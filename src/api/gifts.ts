@@ -1,21 +1,17 @@
 // The rooms' money calls: the gift catalogue, a room transfer (gift or paid animation) and the
 // balance read again after a transfer whose outcome is unknown.
 import { coinItemOf, type GiftCatalogue } from '../model/gifts';
-import { platform } from '../platform';
-import { ApiConfig, apiUrl } from './ApiConfig';
-import { authorisedHeaders } from './headers';
-import { decodeJson, isJsonObject } from './json';
+import { apiPaths } from './ApiConfig';
+import { isJsonObject } from './json';
+import { rest, type RestAnswer } from './rest';
+import { getBalance } from './wallet';
 
 /** The catalogue in reply order; null for a status other than 200 or a reply without a list. */
 export async function fetchGiftCatalogue(): Promise<GiftCatalogue | null> {
-  const response = await platform().http.send({
-    method: 'GET',
-    url: apiUrl(new ApiConfig().coins),
-    headers: authorisedHeaders(),
-  });
-  if (response.status !== 200) return null;
-  const reply = decodeJson(response.body);
-  if (!isJsonObject(reply) || !Array.isArray(reply.data)) return null;
+  const answer = await rest({ path: apiPaths.coins });
+  if (answer.status !== 200) return null;
+  const reply = answer.reply;
+  if (!reply || !Array.isArray(reply.data)) return null;
   const catalogue: GiftCatalogue = { gift: [], gold: [] };
   for (const entry of reply.data as unknown[]) {
     const read = coinItemOf(entry);
@@ -41,22 +37,16 @@ export async function postRoomTransfer(
   body: { receiver_id: string | number; trans_type: 'GIFT' | 'GOLD'; amount: string | number },
   requestKey: string,
 ): Promise<RoomTransferReply> {
-  let status: number;
-  let text: string;
+  let answer: RestAnswer;
   try {
-    ({ status, body: text } = await platform().http.send({
-      method: 'POST',
-      url: apiUrl(new ApiConfig().coinsTransfer),
-      headers: { ...authorisedHeaders(), 'Idempotency-Key': requestKey },
-      body: JSON.stringify(body),
-    }));
+    answer = await rest({ method: 'POST', path: apiPaths.coinsTransfer, body, idempotencyKey: requestKey });
   } catch (error) {
     return { outcome: 'unconfirmed', reason: error instanceof Error ? error.message : 'no reply' };
   }
-  if (status !== 200) return { outcome: 'unconfirmed', reason: `status ${status}` };
+  if (answer.status !== 200) return { outcome: 'unconfirmed', reason: `status ${answer.status}` };
   let reply: unknown;
   try {
-    reply = decodeJson(text);
+    reply = answer.value;
   } catch {
     return { outcome: 'unconfirmed', reason: 'the reply is not JSON' };
   }
@@ -68,14 +58,10 @@ export async function postRoomTransfer(
 
 /** The caller's two balances; null when they could not be read. */
 export async function fetchBalance(): Promise<{ gift: number; gold: number } | null> {
-  const response = await platform().http.send({
-    method: 'GET',
-    url: apiUrl(new ApiConfig().balance),
-    headers: authorisedHeaders(),
-  });
-  if (response.status !== 200) return null;
-  const reply = decodeJson(response.body);
-  if (!isJsonObject(reply)) return null;
+  const answer = await getBalance();
+  if (answer.status !== 200) return null;
+  const reply = answer.reply;
+  if (!reply) return null;
   const { gift, gold } = reply;
   const count = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
   return count(gift) && count(gold) ? { gift, gold } : null;

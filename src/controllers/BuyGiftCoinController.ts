@@ -1,6 +1,5 @@
-import { ApiConfig, apiUrl } from '../api/ApiConfig';
-import { authorisedHeaders } from '../api/headers';
-import { decodeJson, isJsonObject } from '../api/json';
+import { getCoinPackages, requestCoins } from '../api/wallet';
+import { ApiConfig } from '../api/ApiConfig';
 import { config } from '../config';
 import { BuyCoinsModel } from '../model/BuyCoinsModel';
 import { platform } from '../platform';
@@ -45,14 +44,9 @@ export class BuyGiftCoinController extends Controller {
     this.ChangeLoadingStatus(true);
     this.ClearCoinsList();
     try {
-      const response = await platform().http.send({
-        method: 'GET',
-        url: apiUrl(COIN_PACKAGE_SCREENS[kind].path),
-        headers: authorisedHeaders(),
-      });
-      if (response.status !== 200 || !current()) return;
-      const reply = decodeJson(response.body);
-      const data = isJsonObject(reply) ? reply.data : undefined;
+      const answer = await getCoinPackages(kind);
+      if (answer.status !== 200 || !current()) return;
+      const data = answer.reply?.data;
       if (!Array.isArray(data)) return;
       for (const item of data) {
         const coin = BuyCoinsModel.fromJson(item);
@@ -73,14 +67,9 @@ export class BuyGiftCoinController extends Controller {
   async BuyNow(kind: CoinKind, amount: number | undefined): Promise<boolean> {
     loading.show();
     try {
-      const response = await platform().http.send({
-        method: 'POST',
-        url: apiUrl(new ApiConfig().coinsBuy),
-        headers: authorisedHeaders(),
-        body: JSON.stringify({ coin_type: kind, amount: amount ?? null }),
-      });
-      console.log('----COIN-BUY----', response.body);
-      return response.status === 200;
+      const answer = await requestCoins(kind, amount);
+      console.log('----COIN-BUY----', answer.text);
+      return answer.status === 200;
     } catch {
       return false;
     } finally {

@@ -1,10 +1,7 @@
-import { ApiConfig, apiUrl } from '../api/ApiConfig';
-import { authorisedHeaders } from '../api/headers';
-import { decodeJson, isJsonObject } from '../api/json';
+import { getMemberTypes, requestMembership } from '../api/members';
 import { config } from '../config';
 import { errorText } from '@shared/errors';
 import { UserTypeModel } from '../model/UserTypeModel';
-import { platform } from '../platform';
 import { loading } from '../ui/loading';
 import { Controller } from './core';
 
@@ -36,14 +33,9 @@ export class MemberTypesController extends Controller {
     this.ChangeLoadingStatus(true);
     this.ClearMemberTypes();
     try {
-      const response = await platform().http.send({
-        method: 'GET',
-        url: apiUrl(new ApiConfig().memberTypes),
-        headers: authorisedHeaders(),
-      });
-      if (response.status !== 200 || !current()) return;
-      const reply = decodeJson(response.body);
-      const data = isJsonObject(reply) ? reply.data : undefined;
+      const answer = await getMemberTypes();
+      if (answer.status !== 200 || !current()) return;
+      const data = answer.reply?.data;
       if (!Array.isArray(data)) return;
       for (const item of data) {
         this.memberTypes = [...this.memberTypes, UserTypeModel.fromJson(item)];
@@ -63,13 +55,8 @@ export class MemberTypesController extends Controller {
   async RequestMembership(memberType: UserTypeModel): Promise<boolean> {
     loading.show();
     try {
-      const response = await platform().http.send({
-        method: 'POST',
-        url: apiUrl(new ApiConfig().memberRequest),
-        headers: authorisedHeaders(),
-        body: JSON.stringify({ member_type: memberType.type ?? null, member_name: memberType.name ?? null }),
-      });
-      return response.status === 200;
+      const answer = await requestMembership(memberType.type, memberType.name);
+      return answer.status === 200;
     } catch {
       return false;
     } finally {

@@ -1,6 +1,6 @@
 import { ApiHelper } from '../flows/ApiHelper';
 import { signUpWithGoogle } from '../flows/googleSignUp';
-import { decodeJson, isJsonObject } from '../api/json';
+import { isJsonObject } from '../api/json';
 import { LoginRequest, printable, pushToken, showAlert, showServerError } from '../flows/signIn';
 import { errorText } from '@shared/errors';
 import { platform } from '../platform';
@@ -68,7 +68,7 @@ export class RegistrationController extends Controller {
         id,
       );
       if (response.status !== 200) return;
-      const reply = decodeJson(response.body);
+      const reply = response.value;
       console.log('----SIGN-UP----', printable(reply));
       // Only an object is a reply; other JSON ("ok", [], null) is a broken server, not a success.
       if (!isJsonObject(reply)) throw new Error('the signup reply is not an object');

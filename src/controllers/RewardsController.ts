@@ -1,10 +1,8 @@
-import { ApiConfig, apiUrl } from '../api/ApiConfig';
-import { authorisedHeaders } from '../api/headers';
-import { decodeJson, isJsonObject } from '../api/json';
+import { getTopBroadcasters, getTopContributors } from '../api/boards';
+import type { RestAnswer } from '../api/rest';
 import { textForm } from '../model/textForm';
 import { errorText } from '@shared/errors';
 import { optionalInt, optionalText, requireObject } from '../model/jsonFields';
-import { platform } from '../platform';
 import { Controller } from './core';
 
 const TAG = 'xxxxxxxxxx';
@@ -42,9 +40,8 @@ export class TopContributorModel {
   }
 }
 
-function boardRows(body: string): readonly unknown[] {
-  const reply = decodeJson(body);
-  const data = isJsonObject(reply) ? reply.data : undefined;
+function boardRows(answer: RestAnswer): readonly unknown[] {
+  const data = answer.reply?.data;
   if (!Array.isArray(data)) throw new Error('the board has no "data" list');
   return data;
 }
@@ -78,13 +75,9 @@ export class RewardsController extends Controller {
     this.ChangeLoadingStatus(true);
     this.ClearAll();
     try {
-      const response = await platform().http.send({
-        method: 'GET',
-        url: apiUrl(new ApiConfig().topContributor),
-        headers: authorisedHeaders(),
-      });
-      if (response.status === 200 && load === this.loads) {
-        const rows = boardRows(response.body);
+      const answer = await getTopContributors();
+      if (answer.status === 200 && load === this.loads) {
+        const rows = boardRows(answer);
         console.log(`${TAG}${rows.length}`);
         rows.forEach((row, index) => {
           console.log(textForm(row));
@@ -105,13 +98,9 @@ export class RewardsController extends Controller {
   async GetTopBroadcaster(): Promise<void> {
     const load = this.loads;
     try {
-      const response = await platform().http.send({
-        method: 'GET',
-        url: apiUrl(new ApiConfig().topBroadcaster),
-        headers: authorisedHeaders(),
-      });
-      if (response.status !== 200 || load !== this.loads) return;
-      const rows = boardRows(response.body);
+      const answer = await getTopBroadcasters();
+      if (answer.status !== 200 || load !== this.loads) return;
+      const rows = boardRows(answer);
       console.log(`${TAG}${rows.length}`);
       for (const row of rows) {
         this.topBroadcasters = [...this.topBroadcasters, TopContributorModel.fromJson(row)];

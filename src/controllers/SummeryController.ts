@@ -1,8 +1,6 @@
-import { ApiConfig, apiUrl } from '../api/ApiConfig';
-import { authorisedHeaders } from '../api/headers';
-import { decodeJson, isJsonObject } from '../api/json';
+import { getTransactionHistory } from '../api/wallet';
+import { isJsonObject } from '../api/json';
 import { CoinTransferHistoryModel } from '../model/CoinTransferHistoryModel';
-import { platform } from '../platform';
 import { loading } from '../ui/loading';
 import { Controller } from './core';
 import { errorText } from '@shared/errors';
@@ -25,15 +23,11 @@ export class SummeryController extends Controller {
     this.giftHistory = [];
     this.goldHistory = [];
     try {
-      const response = await platform().http.send({
-        method: 'GET',
-        url: apiUrl(new ApiConfig().transactionHistory),
-        headers: authorisedHeaders(),
-      });
+      const answer = await getTransactionHistory();
       // A newer opening has emptied the lists again and fills them itself.
-      if (response.status !== 200 || load !== this.loads) return;
-      this.fill('giftHistory', readArray(decodeJson(response.body), 'gift'));
-      this.fill('goldHistory', readArray(decodeJson(response.body), 'gold'));
+      if (answer.status !== 200 || load !== this.loads) return;
+      this.fill('giftHistory', readArray(answer.value, 'gift'));
+      this.fill('goldHistory', readArray(answer.value, 'gold'));
     } catch (error) {
       console.log('----SUMMARY---- stopped:', errorText(error));
     } finally {

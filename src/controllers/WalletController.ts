@@ -1,7 +1,4 @@
-import { ApiConfig, apiUrl } from '../api/ApiConfig';
-import { authorisedHeaders } from '../api/headers';
-import { decodeJson, isJsonObject } from '../api/json';
-import { platform } from '../platform';
+import { getBalance } from '../api/wallet';
 import { Controller } from './core';
 
 const isWholeNumber = (value: unknown): value is number =>
@@ -28,14 +25,10 @@ export class WalletController extends Controller {
   async GetMyCoins(): Promise<void> {
     const load = ++this.loads;
     try {
-      const response = await platform().http.send({
-        method: 'GET',
-        url: apiUrl(new ApiConfig().balance),
-        headers: authorisedHeaders(),
-      });
-      if (response.status !== 200 || load !== this.loads) return;
-      const reply = decodeJson(response.body);
-      if (!isJsonObject(reply)) return;
+      const answer = await getBalance();
+      if (answer.status !== 200 || load !== this.loads) return;
+      const reply = answer.reply;
+      if (!reply) return;
       const { gift, gold } = reply;
       if (isWholeNumber(gift) && isWholeNumber(gold)) this.SetMyCoinInfo(gift, gold);
     } catch {

@@ -3,9 +3,9 @@ import { openFlowScreen } from './screens';
 import { platform, type DeviceInfo, type GoogleAccount } from '../platform';
 import { loading } from '../ui/loading';
 import { showInfoToast } from '../ui/toast';
-import { ApiConfig, apiUrl } from '../api/ApiConfig';
-import { signUpHeaders } from '../api/headers';
-import { decodeJson, isJsonObject } from '../api/json';
+import { postGoogleSignUp } from '../api/auth';
+import { apiPaths, apiUrl } from '../api/ApiConfig';
+import { isJsonObject } from '../api/json';
 import { printable, pushToken, showAlert, showServerError, storeSignIn } from './signIn';
 
 /** What `signup/google` receives as "device_info". */
@@ -50,21 +50,16 @@ export async function GoogleSign(
   try {
     const deviceId = await platform().device.uniqueId();
     const fcmToken = await pushToken();
-    const url = apiUrl(new ApiConfig().signUpGoogle);
-    const response = await platform().http.send({
-      method: 'POST',
-      url,
-      headers: signUpHeaders(),
-      body: JSON.stringify({
-        name: account.displayName,
-        country: 'Bangladesh',
-        email: account.email,
-        device_id: deviceId,
-        fcm_token: fcmToken,
-        imei,
-        device_info: deviceInfo,
-        id_token: account.idToken,
-      }),
+    const url = apiUrl(apiPaths.signUpGoogle);
+    const response = await postGoogleSignUp({
+      name: account.displayName,
+      country: 'Bangladesh',
+      email: account.email,
+      device_id: deviceId,
+      fcm_token: fcmToken,
+      imei,
+      device_info: deviceInfo,
+      id_token: account.idToken,
     });
     console.log('----GOOGLE-SIGN-UP----', url);
     if (response.status !== 200) {
@@ -73,7 +68,7 @@ export async function GoogleSign(
       showServerError();
       return;
     }
-    const reply = decodeJson(response.body);
+    const reply = response.value;
     console.log('----GOOGLE-SIGN-UP----', printable(reply));
     if (!isJsonObject(reply)) throw new TypeError('the reply is not an object');
     if (reply.error === false) {

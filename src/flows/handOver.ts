@@ -1,8 +1,8 @@
 // The hand-over from the Live tab into a room page: the user's own profile, two preference keys,
 // the room controller primed, then the caller's `open` pushes the page with the arguments found.
-import { ApiConfig, apiUrl } from '../api/ApiConfig';
-import { authorisedHeaders } from '../api/headers';
-import { decodeJson, isJsonObject } from '../api/json';
+import { getOwnProfile } from '../api/profile';
+import type { RestAnswer } from '../api/rest';
+import { isJsonObject } from '../api/json';
 import { textForm } from '../model/textForm';
 import { PrefKeys } from '../api/session';
 import { AudienceLivePageController } from '../controllers/AudienceLivePageController';
@@ -61,25 +61,20 @@ interface OwnProfile {
 
 /** The signed-in user's `profile`, or null (and a console line) when there is none to read. */
 async function fetchOwnProfile(tag: string): Promise<OwnProfile | null> {
-  let status: number;
-  let body: string;
+  let answer: RestAnswer;
   try {
-    ({ status, body } = await platform().http.send({
-      method: 'GET',
-      url: apiUrl(new ApiConfig().profile),
-      headers: authorisedHeaders(),
-    }));
+    answer = await getOwnProfile();
   } catch (error) {
     console.log(`----${tag}---- no reply`, errorText(error));
     return null;
   }
-  if (status !== 200) {
-    console.log(`----${tag}---- status ${status}`);
+  if (answer.status !== 200) {
+    console.log(`----${tag}---- status ${answer.status}`);
     return null;
   }
   let reply: unknown;
   try {
-    reply = decodeJson(body);
+    reply = answer.value;
   } catch (error) {
     console.log(`----${tag}---- unreadable reply`, errorText(error));
     return null;

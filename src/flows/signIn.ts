@@ -4,7 +4,7 @@ import { platform } from '../platform';
 import { showDialog } from '../ui/dialog';
 import { showErrorToast } from '../ui/toast';
 import { ApiHelper } from './ApiHelper';
-import { decodeJson, isJsonObject } from '../api/json';
+import { isJsonObject } from '../api/json';
 import { textForm } from '../model/textForm';
 import { PrefKeys, storeSignedInUser } from '../api/session';
 
@@ -72,7 +72,7 @@ export async function LoginRequest(
 ): Promise<void> {
   try {
     const response = await new ApiHelper().SignIn(phone, password, fcmToken);
-    const reply = decodeJson(response.body);
+    const reply = response.value;
     console.log('------', printable(reply));
     console.log('------', response.status);
     if (response.status !== 200) return;

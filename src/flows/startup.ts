@@ -4,9 +4,9 @@ import { HostLivePageController } from '../controllers/HostLivePageController';
 import { registry } from '../controllers/core';
 import { errorText } from '@shared/errors';
 import { platform } from '../platform';
-import { ApiConfig, apiUrl } from '../api/ApiConfig';
-import { unauthenticatedHeaders } from '../api/headers';
-import { decodeJson, isJsonObject } from '../api/json';
+import { postVersion } from '../api/auth';
+import type { RestAnswer } from '../api/rest';
+import { isJsonObject } from '../api/json';
 import { PrefKeys, isSignedIn, storeSignedInUser } from '../api/session';
 
 /** Asks the IP echo for the device's public address and keeps it for the sign-up requests. */
@@ -56,26 +56,20 @@ export async function CheckIsLogin(): Promise<FirstScreen> {
   const prefs = platform().prefs;
   const userId = prefs.getString(PrefKeys.userId);
 
-  let status: number;
-  let body: string;
+  let answer: RestAnswer;
   try {
-    ({ status, body } = await platform().http.send({
-      method: 'POST',
-      url: apiUrl(new ApiConfig().version),
-      headers: unauthenticatedHeaders(),
-      body: JSON.stringify({ device_id: deviceId, ip: '', user_id: userId ?? null }),
-    }));
+    answer = await postVersion({ device_id: deviceId, ip: '', user_id: userId ?? null });
   } catch (error) {
     console.log('----CHECK-IS-LOGIN---- no reply', errorText(error));
     return 'offline';
   }
-  if (status !== 200) {
-    console.log(`----CHECK-IS-LOGIN---- status ${status}`);
+  if (answer.status !== 200) {
+    console.log(`----CHECK-IS-LOGIN---- status ${answer.status}`);
     return 'refused';
   }
 
   try {
-    return decide(decodeJson(body));
+    return decide(answer.value);
   } catch (error) {
     // A reply we cannot read is taken as a client too old to understand its back end.
     console.log('----CHECK-IS-LOGIN---- unreadable reply', errorText(error));

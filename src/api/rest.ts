@@ -1,0 +1,64 @@
+// The one way the client calls the REST back end: a method, an endpoint path (with an optional id
+// or search text as one more segment), a body, the header set the endpoint wants and, for the
+// calls that move coins, an Idempotency-Key. No reply at all rejects; any reply answers.
+import type { JsonObject } from '@shared/json';
+import { isJsonObject } from '@shared/json';
+import { platform, type HttpMethod } from '../platform';
+import { apiUrl } from './ApiConfig';
+import { authorisedHeaders, networkConfigHeaders, signUpHeaders, unauthenticatedHeaders } from './headers';
+import { decodeJson } from './json';
+
+const HEADER_SETS = {
+  /** `version` and `signin`. */
+  unauthenticated: unauthenticatedHeaders,
+  /** `signup` and `signup/google`: with the stored public IP. */
+  signUp: signUpHeaders,
+  /** Every other call: with the stored token. */
+  authorised: authorisedHeaders,
+  /** The authorised GET of `NetworkConfig`. */
+  networkConfig: networkConfigHeaders,
+} as const;
+
+export type HeaderSet = keyof typeof HEADER_SETS;
+
+export interface RestCall {
+  method?: HttpMethod;
+  /** An entry of `apiPaths`. */
+  path: string;
+  segment?: string | number;
+  body?: Record<string, unknown>;
+  headers?: HeaderSet;
+  idempotencyKey?: string;
+}
+
+export interface RestAnswer {
+  status: number;
+  /** The body as sent. */
+  readonly text: string;
+  /** The decoded body, whatever its JSON kind; reading it throws when the body is no JSON. */
+  readonly value: unknown;
+  /** The decoded body when it is an object, else null; reading it throws when the body is no JSON. */
+  readonly reply: JsonObject | null;
+}
+
+export async function rest(call: RestCall): Promise<RestAnswer> {
+  const headers: Record<string, string> = { ...HEADER_SETS[call.headers ?? 'authorised']() };
+  if (call.idempotencyKey !== undefined) headers['Idempotency-Key'] = call.idempotencyKey;
+  const { status, body } = await platform().http.send({
+    method: call.method ?? 'GET',
+    url: apiUrl(call.path, call.segment),
+    headers,
+    ...(call.body !== undefined && { body: JSON.stringify(call.body) }),
+  });
+  return {
+    status,
+    text: body,
+    get value() {
+      return decodeJson(body);
+    },
+    get reply() {
+      const value = decodeJson(body);
+      return isJsonObject(value) ? value : null;
+    },
+  };
+}

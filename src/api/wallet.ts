@@ -1,0 +1,16 @@
+// The coins endpoints of the wallet screens: balances, history and coin packages.
+import { apiPaths } from './ApiConfig';
+import { rest, type RestAnswer } from './rest';
+
+export type CoinKind = 'GIFT' | 'GOLD';
+
+export const getBalance = (): Promise<RestAnswer> => rest({ path: apiPaths.balance });
+
+export const getTransactionHistory = (): Promise<RestAnswer> => rest({ path: apiPaths.transactionHistory });
+
+export const getCoinPackages = (kind: CoinKind): Promise<RestAnswer> =>
+  rest({ path: kind === 'GIFT' ? apiPaths.coinsBuyGift : apiPaths.coinsBuyGold });
+
+/** Asks for one package, named by its price. */
+export const requestCoins = (kind: CoinKind, amount: number | undefined): Promise<RestAnswer> =>
+  rest({ method: 'POST', path: apiPaths.coinsBuy, body: { coin_type: kind, amount: amount ?? null } });

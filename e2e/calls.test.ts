@@ -193,4 +193,32 @@ describe('co-host calls', () => {
       [ARIF]: { in_call: false, enable_audio: false, enable_camera: false },
     });
   });
+
+  it('an audio room: the host invites a viewer, who takes an audio seat, is heard, and leaves it', async () => {
+    const [host, arif] = await Promise.all([liveTab(HOST), liveTab(ARIF)]);
+    const hostRoom = await startRoom(host, 'Audio');
+    const arifRoom = await enterRoom(arif);
+    await watchCaptures(arif);
+
+    // the host's "Join Invitation" on the viewer's card opens the invitation sheet, which offers only "Audio"
+    await hostRoom.getByTestId('person-cell').click();
+    await host.getByRole('button', { name: 'Join Invitation' }).click();
+    const sheet = arif.getByTestId('call-type-sheet');
+    await sheet.getByText('Host Invite You To Join Call').waitFor();
+    expect(await sheet.getByRole('button', { name: 'Video' }).count()).toBe(0);
+    await sheet.getByRole('button', { name: 'Audio' }).click();
+
+    // a seat with his name on the host's page, his own seat first on his, and only the microphone opened
+    const seat = hostRoom.getByTestId('seat').filter({ hasText: 'Arif Chowdhury' });
+    await seat.waitFor();
+    await arifRoom.getByTestId('own-seat').filter({ hasText: 'Arif Chowdhury' }).waitFor();
+    expect(await arifRoom.getByTestId('chair').count()).toBe(8);
+    expect(await arif.evaluate(() => window.__e2eCaptures)).toEqual(['audio']);
+    await expect.poll(() => seat.locator('.speaking-mark').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+
+    await arifRoom.getByRole('button', { name: 'End', exact: true }).click();
+    await expect.poll(() => hostRoom.getByTestId('seat').count()).toBe(0);
+    expect(await hostRoom.getByTestId('chair').count()).toBe(9);
+    await arifRoom.getByRole('button', { name: 'Join', exact: true }).waitFor();
+  });
 });

@@ -4,14 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudienceLivePageController } from '../../../controllers/AudienceLivePageController';
 import { registry } from '../../../controllers/core';
 import { initializeTimeZones } from '../../../helpers/TimeHelper';
-import { installFakePlatform, type FakePlatform } from '../../../platform/fake';
-import { ME, VIEWER_PROFILE, hostRecord } from '../../../test/audienceRoom';
-import { catalogueReply } from '../../../test/gifts';
+import type { FakePlatform } from '../../../platform/fake';
+import { ME, installRunningRoom } from '../../../test/audienceRoom';
 import { HOST, viewer } from '../../../test/hostRoom';
+import { openAudiencePage } from '../../../test/roomPages';
 import { resetScreens } from '../../../test/screens';
 import { navigation, NavigationHost } from '../../../ui/navigation';
 import { ACCEPTED_TEXT, ASK_LINE, INVITATION_LINE } from './AudienceCalls';
-import { AudienceLivePage } from './AudienceLivePage';
 
 vi.mock('virtua', () => ({ Virtualizer: ({ children }: { children: ReactNode }) => <>{children}</> }));
 vi.mock('../../../helpers/LottieView', () => ({
@@ -26,23 +25,6 @@ const db = () => fake.fakes.realtime;
 const page1 = () => within(screen.getByTestId('room-page-1'));
 const logTexts = () =>
   Object.values((db().valueAt(LOG) ?? {}) as Record<string, { message: string }>).map((e) => e.message);
-
-async function openRoom(isVideo = true): Promise<void> {
-  act(() =>
-    navigation.push(
-      'AudienceLivePage',
-      <AudienceLivePage
-        liveUid={HOST}
-        liveId={String(HOST)}
-        agoraKey="key"
-        viewerInfo={{ ...VIEWER_PROFILE }}
-        isVideo={isVideo}
-      />,
-    ),
-  );
-  await screen.findByTestId('room-page-1');
-  await page1().findByText('Mim is joined');
-}
 
 async function command(text: string): Promise<void> {
   await act(
@@ -65,11 +47,7 @@ const tiles = () =>
 
 beforeEach(() => {
   initializeTimeZones();
-  fake = installFakePlatform();
-  fake.fakes.prefs.setString('user_id', ME);
-  fake.fakes.prefs.setString('channel_name', String(HOST));
-  fake.fakes.http.on('GET', 'coins', catalogueReply());
-  db().setTree({ zavo_main_hall: { [HOST]: { [HOST]: hostRecord() } } });
+  fake = installRunningRoom();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   registry.clear();
   registry.register(AudienceLivePageController, () => new AudienceLivePageController());
@@ -87,7 +65,7 @@ describe('asking to join', () => {
     { isVideo: true, choices: ['Video', 'Audio'] },
     { isVideo: false, choices: ['Audio'] },
   ])('the call-type sheet of a video room $isVideo offers $choices', async ({ isVideo, choices }) => {
-    await openRoom(isVideo);
+    await openAudiencePage(isVideo);
     fireEvent.click(join());
 
     const sheet = await screen.findByTestId('call-type-sheet');
@@ -107,7 +85,7 @@ describe('asking to join', () => {
   });
 
   it('a sheet closed without a choice sends nothing, and "Join" stays locked', async () => {
-    await openRoom();
+    await openAudiencePage();
     fireEvent.click(join());
     const sheet = await screen.findByTestId('call-type-sheet');
     fireEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
@@ -123,7 +101,7 @@ describe('asking to join', () => {
 
 describe('the answers and the invitation', () => {
   it('an acceptance shows the party popper and the thanks; a rejection the warning', async () => {
-    await openRoom();
+    await openAudiencePage();
     await command(`CALL_ACCEPTED,${ME}`);
     const accepted = await screen.findByTestId('call-answer');
     expect(within(accepted).getByRole('heading').textContent).toBe("Congratulation's");
@@ -139,7 +117,7 @@ describe('the answers and the invitation', () => {
   });
 
   it('an invitation taken with "Audio" in a video room writes an in-call record without camera', async () => {
-    await openRoom();
+    await openAudiencePage();
     await command(`CALL_HOST_REQ,${ME}`);
     const sheet = await screen.findByTestId('call-type-sheet');
     expect(within(sheet).getByText(INVITATION_LINE)).toBeTruthy();
@@ -162,7 +140,7 @@ describe('the answers and the invitation', () => {
   });
 
   it('the close icon declines an invitation: nothing is written', async () => {
-    await openRoom();
+    await openAudiencePage();
     await command(`CALL_HOST_REQ,${ME}`);
     const sheet = await screen.findByTestId('call-type-sheet');
     fireEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
@@ -179,7 +157,7 @@ describe("the viewer's grid and seats", () => {
     { inCall: true, n: 0, layout: 'two-column' },
     { inCall: true, n: 2, layout: 'staggered' },
   ])('in the call $inCall with $n co-hosts: $layout', async ({ inCall, n, layout }) => {
-    await openRoom();
+    await openAudiencePage();
     const coHosts = Array.from({ length: n }, (_, i) => String(20 + i));
     await act(() =>
       db()
@@ -201,7 +179,7 @@ describe("the viewer's grid and seats", () => {
   });
 
   it('an audio room seats him first while he is in the call, with one chair fewer', async () => {
-    await openRoom(false);
+    await openAudiencePage(false);
     await act(() =>
       db()
         .ref(NODE)

@@ -7,6 +7,7 @@ import { initializeTimeZones } from '../../../helpers/TimeHelper';
 import type { FakePlatform } from '../../../platform/fake';
 import { ME, VIEWER_PROFILE, installRunningRoom } from '../../../test/audienceRoom';
 import { HOST, viewer } from '../../../test/hostRoom';
+import { openAudiencePage } from '../../../test/roomPages';
 import { resetScreens, watchToasts } from '../../../test/screens';
 import { navigation, NavigationHost } from '../../../ui/navigation';
 import { AudienceLivePage } from './AudienceLivePage';
@@ -24,23 +25,6 @@ const db = () => fake.fakes.realtime;
 const page1 = () => within(screen.getByTestId('room-page-1'));
 const page2 = () => within(screen.getByTestId('room-page-2'));
 const names = () => navigation.pages.map((p) => p.name);
-
-async function openRoom(isVideo: unknown = true): Promise<void> {
-  act(() =>
-    navigation.push(
-      'AudienceLivePage',
-      <AudienceLivePage
-        liveUid={HOST}
-        liveId={String(HOST)}
-        agoraKey="key"
-        viewerInfo={{ ...VIEWER_PROFILE }}
-        isVideo={isVideo}
-      />,
-    ),
-  );
-  await screen.findByTestId('room-page-1');
-  await page1().findByText('Mim is joined');
-}
 
 async function addPeople(records: Record<string, unknown>): Promise<void> {
   await act(() => db().ref(NODE).update(records));
@@ -98,13 +82,13 @@ describe('the viewer room screen', () => {
   });
 
   it('shows the host counters in the chips, blanks before gift coins, votes and level', async () => {
-    await openRoom();
+    await openAudiencePage();
     const chips = screen.getByTestId('room-page-1').querySelectorAll('.room-chip');
     expect([...chips].map((c) => c.textContent)).toEqual([' 300', '40', '2', ' 4', ' 3']);
   });
 
   it('an audio room shows the background picture, the host seat and nine chairs, never the host video', async () => {
-    await openRoom(false);
+    await openAudiencePage(false);
     expect(page1().getAllByTestId('chair')).toHaveLength(9);
     expect(page1().queryByTestId('host-video')).toBeNull();
   });
@@ -114,7 +98,7 @@ describe('the viewer room screen', () => {
       '9': viewer('9', { star: 3, member_type_top_image: '' }),
       '11': viewer('11', { star: 'lots', member_type: 'ROYAL', member_type_top_image: '' }),
     });
-    await openRoom();
+    await openAudiencePage();
 
     await waitFor(() => expect(page1().getAllByTestId('person-cell')).toHaveLength(3));
     const cells = page1().getAllByTestId('person-cell');
@@ -126,7 +110,7 @@ describe('the viewer room screen', () => {
   });
 
   it('a comment goes out on the send icon only, comes back once, and the box is one for both pages', async () => {
-    await openRoom();
+    await openAudiencePage();
     const box = page1().getByRole('textbox', { name: 'Say hi' });
     fireEvent.change(box, { target: { value: 'hello host' } });
     expect(page2().getByRole<HTMLInputElement>('textbox', { name: 'Say hi' }).value).toBe('hello host');
@@ -145,7 +129,7 @@ describe('the viewer room screen', () => {
   });
 
   it('a policy word is refused with the toast and the text stays', async () => {
-    await openRoom();
+    await openAudiencePage();
     const box = page1().getByRole('textbox', { name: 'Say hi' });
     fireEvent.change(box, { target: { value: 'too bad' } });
     fireEvent.click(page1().getByRole('button', { name: 'Send' }));
@@ -156,7 +140,7 @@ describe('the viewer room screen', () => {
   });
 
   it('a received gift from the catalogue shows its line and its picture', async () => {
-    await openRoom();
+    await openAudiencePage();
     await pushLog(
       `0xff200,GIFT,9,Viewer 9,p.png,${HOST},50,Rose,https://img.example/rose.png,GENERAL,,https://media.example/rose.mp3`,
     );
@@ -177,7 +161,7 @@ describe('the viewer room screen', () => {
         ],
       },
     });
-    await openRoom();
+    await openAudiencePage();
     fireEvent.click(page2().getByTestId('chip-gold'));
     await waitFor(() => expect(fake.fakes.http.requestsTo('GET', `topGold/${HOST}`)).toHaveLength(1));
     if (rows === null) {
@@ -195,7 +179,7 @@ describe('the viewer room screen', () => {
   });
 
   it('a long press on the chat turns its plain lines from white to black', async () => {
-    await openRoom();
+    await openAudiencePage();
     const row = page1().getByTestId('chat-row');
     expect(row.style.background).toContain('rgba(255, 255, 255, 0.24)');
     fireEvent.pointerDown(page1().getByTestId('chat-area'), { clientX: 10, clientY: 10 });
@@ -212,7 +196,7 @@ describe('leaving', () => {
   it.each([{ by: 'the back key' }, { by: 'the close mark' }])(
     'by $by asks first; Cancel keeps him in, Ok takes only the room page',
     async ({ by }) => {
-      await openRoom();
+      await openAudiencePage();
       navigation.listenToHistory(window);
       const ask = () => {
         if (by === 'the back key') act(() => history.back());
@@ -237,7 +221,7 @@ describe('leaving', () => {
 
   it('a kick while the top-contributor sheet is open closes the sheet and the room, not the Live tab', async () => {
     fake.fakes.http.on('GET', `topGift/${HOST}`, { json: { data: [] } });
-    await openRoom();
+    await openAudiencePage();
     fireEvent.click(page1().getByTestId('chip-gift'));
     await screen.findByTestId('top-contributors');
 

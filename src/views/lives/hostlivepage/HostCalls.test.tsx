@@ -6,6 +6,7 @@ import { registry } from '../../../controllers/core';
 import { initializeTimeZones } from '../../../helpers/TimeHelper';
 import { CallType } from '../../../model/CallType';
 import { installFakePlatform, type FakePlatform } from '../../../platform/fake';
+import { HOST, viewer } from '../../../test/hostRoom';
 import { resetScreens } from '../../../test/screens';
 import { navigation, NavigationHost } from '../../../ui/navigation';
 import { HostLivePage } from './HostLivePage';
@@ -19,22 +20,12 @@ vi.mock('../../../helpers/LottieView', () => ({
   ),
 }));
 
-const HOST = 5;
 let fake: FakePlatform;
 let host: HostLivePageController;
 
 const db = () => fake.fakes.realtime;
 const page = () => within(screen.getByTestId('room-page-1'));
 const engine = () => fake.fakes.rtc.lastEngine!;
-
-const viewer = (id: string, extra: Record<string, unknown> = {}) => ({
-  userID: id,
-  name: `Viewer ${id}`,
-  imageUrl: `/a/${id}.svg`,
-  member_type: 'GENERAL',
-  in_call: false,
-  ...extra,
-});
 
 async function openRoom(type: CallType = CallType.Video): Promise<void> {
   host.ChangeCallType(type);

@@ -1,44 +1,19 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { TestClient } from '../server/realtime/testing';
 import { issueToken } from '../server/security/tokens';
 import { WS_PATH } from '@shared/wire';
-import { launchBrowser, signedInPhone, startApp, type Phone, type RunningApp } from './harness';
+import { useJourneys } from './harness';
 
 // Demo users: 5 Tanvir Ahmed hosts; 9 Arif Chowdhury and 7 Imran Hossain watch and join his call.
 const HOST = 5;
 const ARIF = 9;
 const IMRAN = 7;
 
-let app: RunningApp;
-let browser: Browser;
-const phones: Phone[] = [];
-const clients: TestClient[] = [];
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ seed: true }), launchBrowser()]);
-});
-
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.close()));
-  for (const p of phones.splice(0)) {
-    expect(p.pageErrors.map(String)).toEqual([]);
-    expect(p.blockedRequests).toEqual([]);
-    await p.close();
-  }
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const journey = useJourneys({ seed: true });
 
 async function liveTab(userId: number): Promise<Page> {
-  const phone = await signedInPhone(browser, app, userId);
-  phones.push(phone);
-  await phone.page.getByRole('tab', { name: 'Live' }).click();
-  await phone.page.getByTestId('live-tab').waitFor();
-  return phone.page;
+  return (await journey.liveTab(userId)).page;
 }
 
 async function startRoom(page: Page, type: 'Video' | 'Audio'): Promise<Locator> {
@@ -133,9 +108,9 @@ async function speakingOver(tileLocator: Locator, ms: number): Promise<boolean> 
 
 /** The room records as the database holds them, read by a device of the host's. */
 async function records(): Promise<Record<string, Record<string, unknown>>> {
-  const client = await TestClient.open(`${app.url.replace(/^http/, 'ws')}${WS_PATH}`);
-  clients.push(client);
-  await client.ok({ t: 'auth', token: issueToken(app.server.db, HOST, null) });
+  const client = await TestClient.open(`${journey.app.url.replace(/^http/, 'ws')}${WS_PATH}`);
+  journey.closeAfter(client);
+  await client.ok({ t: 'auth', token: issueToken(journey.app.server.db, HOST, null) });
   return ((await client.subscribe(1, `zavo_main_hall/${HOST}`)) ?? {}) as Record<
     string,
     Record<string, unknown>

@@ -3,6 +3,7 @@
 // comment and hear each other afterwards.
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WRITE_RATE } from '../server/realtime/limits';
 import { TestClient } from '../server/realtime/testing';
 import { issueToken } from '../server/security/tokens';
 import { WS_PATH } from '@shared/wire';
@@ -150,10 +151,20 @@ describe('a room under random entries and records', () => {
     const writers = await Promise.all(WRITERS.map(signedInSocket));
     let accepted = 0;
     let refused = 0;
+    // The writers keep within the hub's write rate, half their burst to spare: the rules are tried, not the rate.
+    const written = WRITERS.map(() => 0);
+    const started = Date.now();
+    const paced = async (): Promise<void> => {
+      const due = Math.max(...written) - WRITE_RATE.burst / 2;
+      const wait = (due / WRITE_RATE.perSecond) * 1000 - (Date.now() - started);
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    };
     for (let done = 0; done < WRITES;) {
       const batch: Promise<{ ok: boolean }>[] = [];
       for (let i = 0; i < 100 && done < WRITES; i++, done++) {
         const w = Math.floor(random.next() * writers.length);
+        written[w]!++;
+        await paced();
         const user = WRITERS[w]!;
         const writer = writers[w]!;
         const roll = random.next();

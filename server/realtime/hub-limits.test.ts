@@ -2,6 +2,7 @@
 // that do not sign in.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_CONNECTIONS_PER_USER, MAX_PENDING_PER_ADDRESS, MAX_SUBSCRIPTIONS_PER_USER } from './limits';
+import { MAX_LOG_BYTES, MAX_LOG_ENTRIES } from './logIndex';
 import { MAX_SUBSCRIPTIONS } from './service';
 import { startBench, TestClient, type Bench } from './testing';
 
@@ -37,7 +38,61 @@ describe('the size of the tree', () => {
   });
 });
 
+describe('a room log', () => {
+  const entry = (n: number, message = `m${n}`) => ({ id: n, message });
+
+  it(`holds at most ${MAX_LOG_ENTRIES} entries; other logs and the host's end still go in`, async () => {
+    bench = await startBench();
+    const a = await bench.connect('t1');
+    const many = (from: number, n: number) =>
+      Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${from + i}`, entry(from + i)]));
+    await a.ok({ t: 'db.update', path: 'LIVE_OPTIONS/1', values: many(0, MAX_LOG_ENTRIES - 1) });
+    expect(
+      await a.request({ t: 'db.update', path: 'LIVE_OPTIONS/1', values: many(MAX_LOG_ENTRIES, 2) }),
+    ).toMatchObject({ ok: false, error: 'log full' });
+    await a.ok({ t: 'db.set', path: 'LIVE_OPTIONS/1/last', value: entry(1) });
+    expect(await a.request({ t: 'db.set', path: 'LIVE_OPTIONS/1/more', value: entry(2) })).toMatchObject({
+      error: 'log full',
+    });
+    await a.ok({ t: 'db.set', path: 'LIVE_OPTIONS/1/end', value: entry(3, '0xff200,DESTROY') });
+    await a.ok({ t: 'db.set', path: 'LIVE_OPTIONS/2/k', value: entry(4) });
+    // the host's teardown empties it: a new room starts with a new log
+    await a.ok({ t: 'db.set', path: 'LIVE_OPTIONS/1', value: null });
+    await a.ok({ t: 'db.set', path: 'LIVE_OPTIONS/1/k', value: entry(5) });
+  });
+
+  it(`holds at most ${MAX_LOG_BYTES / 1024 / 1024} MiB`, async () => {
+    bench = await startBench();
+    const a = await bench.connect('t1');
+    const large = 'x'.repeat(512 * 1024);
+    const fit = Math.floor(MAX_LOG_BYTES / (large.length + 30));
+    for (let i = 0; i < fit; i++)
+      await a.ok({ t: 'db.set', path: `LIVE_OPTIONS/1/k${i}`, value: entry(i, large) });
+    expect(
+      await a.request({ t: 'db.set', path: 'LIVE_OPTIONS/1/over', value: entry(0, large) }),
+    ).toMatchObject({ ok: false, error: 'log full' });
+  });
+});
+
 describe('per user', () => {
+  it('writes at a bounded rate, with a clear error past it; other users keep theirs', async () => {
+    bench = await startBench({ writeRate: { burst: 5, perSecond: 20 } });
+    const [a, b, c] = [await bench.connect('t1'), await bench.connect('t1'), await bench.connect('t2')];
+    const write = (client: TestClient, n: number) =>
+      client.request({ t: 'db.set', path: `w/${n}`, value: n });
+    // the allowance is the user's, over all his connections
+    for (let n = 0; n < 5; n++) await write(n % 2 ? a : b, n);
+    expect(await write(a, 5)).toMatchObject({ ok: false, error: 'too many writes' });
+    expect(
+      await b.request({ t: 'doc.set', collection: 'c', doc: 'd', data: { a: 1 }, merge: true }),
+    ).toMatchObject({ error: 'too many writes' });
+    expect(await a.ok({ t: 'db.get', path: 'w/5' })).toBeNull();
+    expect(await write(c, 6)).toMatchObject({ ok: true });
+    // the allowance comes back with time
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    expect(await write(a, 7)).toMatchObject({ ok: true });
+  });
+
   it(`signs in at most ${MAX_CONNECTIONS_PER_USER} connections of one user at once`, async () => {
     bench = await startBench();
     const own: TestClient[] = [];

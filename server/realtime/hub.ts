@@ -6,7 +6,7 @@ import type { Database } from 'better-sqlite3';
 import { WebSocket, WebSocketServer } from 'ws';
 import { MAX_FRAME_BYTES, WS_PATH } from '@shared/wire';
 import type { FiguresLookup } from './figures';
-import { AUTH_TIMEOUT_MS, MAX_PENDING_PER_ADDRESS } from './limits';
+import { AUTH_TIMEOUT_MS, MAX_PENDING_PER_ADDRESS, type WriteRate } from './limits';
 import type { RealtimePolicy } from './rules';
 import { log, RealtimeService, type Connection } from './service';
 
@@ -42,6 +42,8 @@ export interface RealtimeOptions {
   authTimeoutMs?: number;
   /** The size the tree may grow to. */
   maxTreeBytes?: number;
+  /** How fast one user may write. */
+  writeRate?: WriteRate;
 }
 
 /** Sixteen of the largest frames: room for a burst of large values, not for a client that stopped reading. */
@@ -60,7 +62,11 @@ export function attachRealtime(
   deps: RealtimeDeps,
   options: RealtimeOptions = {},
 ): RealtimeHub {
-  const service = new RealtimeService({ ...deps, maxTreeBytes: options.maxTreeBytes });
+  const service = new RealtimeService({
+    ...deps,
+    maxTreeBytes: options.maxTreeBytes,
+    writeRate: options.writeRate,
+  });
   const sockets = new Set<SocketConnection>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const maxBuffered = options.maxBufferedBytes ?? MAX_BUFFERED_BYTES;

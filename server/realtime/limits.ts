@@ -67,3 +67,41 @@ export class TreeBudget {
     this.total = Math.max(0, this.total + delta);
   }
 }
+
+/** How fast one user may write: a burst, then a steady rate; far above what a person does. */
+export interface WriteRate {
+  burst: number;
+  perSecond: number;
+}
+
+/**
+ * Writes per user over all his connections. Comments, gifts and the call flags of a busy room
+ * are a few a second; a client that writes hundreds a second is stopped before it stalls the hub
+ * or fills the tree.
+ */
+export const WRITE_RATE: WriteRate = { burst: 400, perSecond: 100 };
+
+/** A token bucket per user. */
+export class WriteBuckets {
+  private readonly buckets = new Map<number, { tokens: number; at: number }>();
+
+  constructor(
+    private readonly rate: WriteRate = WRITE_RATE,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Takes one write of the user's allowance; false when he has none left. */
+  take(userId: number): boolean {
+    const now = this.now();
+    const bucket = this.buckets.get(userId) ?? { tokens: this.rate.burst, at: now };
+    bucket.tokens = Math.min(
+      this.rate.burst,
+      bucket.tokens + ((now - bucket.at) / 1000) * this.rate.perSecond,
+    );
+    bucket.at = now;
+    this.buckets.set(userId, bucket);
+    if (bucket.tokens < 1) return false;
+    bucket.tokens--;
+    return true;
+  }
+}

@@ -3,9 +3,10 @@ import { MAX_DOCUMENT_BYTES } from './documents';
 import { MAX_CHAT_MESSAGE_CHARS, MAX_CONVERSATION_BYTES, documentRule, isValidDocumentId } from './rules';
 
 const noFigures = () => null;
-const host = { userId: 5, isModerator: false, figuresOf: noFigures };
-const viewer = { userId: 7, isModerator: false, figuresOf: noFigures };
-const moderator = { userId: 9, isModerator: true, figuresOf: noFigures };
+const logs = { invited: () => false, requested: () => false };
+const host = { userId: 5, isModerator: false, figuresOf: noFigures, logs };
+const viewer = { userId: 7, isModerator: false, figuresOf: noFigures, logs };
+const moderator = { userId: 9, isModerator: true, figuresOf: noFigures, logs };
 
 describe('private chat documents', () => {
   const rule = documentRule('zavo_main_hall')!;
@@ -70,7 +71,7 @@ describe('private chat documents', () => {
     { who: 'only his conversation in another document', ctx: viewer, doc: '5', seen: { 7: ['a'] } },
     {
       who: 'nothing when he has no conversation there',
-      ctx: { userId: 6, isModerator: false, figuresOf: noFigures },
+      ctx: { userId: 6, isModerator: false, figuresOf: noFigures, logs },
       doc: '5',
       seen: null,
     },

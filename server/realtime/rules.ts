@@ -12,6 +12,8 @@ import {
   ROOMS_ROOT,
   battleHost,
   changedKeys,
+  DESTROY_TEXT,
+  hasRecord,
   isBattleShape,
   isIdKey,
   isLogEntry,
@@ -88,12 +90,13 @@ const UNITS: readonly UnitRule[] = [
     pattern: [LOG_ROOT, ':host', '*'],
     deep: false,
     reason:
-      'a log entry: created once under a new key while the room is open (the host also after, for its end), never edited or removed',
+      'a log entry: created once under a new key while the room is open (the host also after, for its end), never edited or removed, by someone in the room',
     allow: ({ ctx, params, before, after, read }) => {
       const host = params.host!;
       if (before !== null || !isLogEntry(after)) return false;
-      if (!roomIsOpen(read, host) && !(isSelf(ctx, host) && after.message === '0xff200,DESTROY'))
-        return false;
+      if (!roomIsOpen(read, host) && !(isSelf(ctx, host) && after.message === DESTROY_TEXT)) return false;
+      // A stranger to the room may not fill its log; the host and moderators need no record.
+      if (!isSelf(ctx, host) && !ctx.isModerator && !hasRecord(read, host, String(ctx.userId))) return false;
       return mayPost(ctx, host, after.message);
     },
   },

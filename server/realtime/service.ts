@@ -11,7 +11,15 @@ import { DocumentError, DocumentStore } from './documents';
 import { parseFrame } from './frames';
 import { deepEqual, isJsonObject, type JsonObject } from '@shared/json';
 import { figuresFromDatabase, type FiguresLookup } from './figures';
-import { MAX_CONNECTIONS_PER_USER, MAX_SUBSCRIPTIONS_PER_USER, TreeBudget } from './limits';
+import {
+  MAX_CONNECTIONS_PER_USER,
+  MAX_SUBSCRIPTIONS_PER_USER,
+  TreeBudget,
+  WriteBuckets,
+  type WriteRate,
+} from './limits';
+import { callSeatsTouched, LogIndex, MAX_LOG_BYTES, MAX_LOG_ENTRIES } from './logIndex';
+import { byteSize, DESTROY_TEXT, LOG_ROOT, ROOMS_ROOT } from './treeRules';
 import {
   APP_POLICY,
   isValidDocumentId,
@@ -44,6 +52,8 @@ export interface ServiceDeps {
   policy?: RealtimePolicy;
   /** The size the tree may grow to; the default suits a real server. */
   maxTreeBytes?: number;
+  /** How fast one user may write; the default suits a real server. */
+  writeRate?: WriteRate;
 }
 
 export interface PushMessageInput {
@@ -126,6 +136,27 @@ function checkDocumentIds(collection: string, doc: string): void {
     throw new RequestError('invalid document id');
 }
 
+const WRITE_FRAMES: ReadonlySet<ClientFrame['t']> = new Set([
+  'db.set',
+  'db.update',
+  'db.disconnect.set',
+  'db.disconnect.update',
+  'doc.set',
+]);
+
+/** The new entries the writes add to each room's log, by host. */
+function newLogEntries(writes: readonly TreeWrite[]): Map<string, TreeWrite[]> {
+  const out = new Map<string, TreeWrite[]>();
+  for (const w of writes) {
+    if (w.segments[0] !== LOG_ROOT || w.segments.length !== 3 || w.value === null) continue;
+    // The host's end of his room always goes in, however full the log.
+    if (isJsonObject(w.value) && w.value.message === DESTROY_TEXT) continue;
+    const host = w.segments[1]!;
+    out.set(host, [...(out.get(host) ?? []), w]);
+  }
+  return out;
+}
+
 const subscriptionsOf = (conn: Connection): number => conn.dbSubs.size + conn.docSubs.size;
 
 export class RealtimeService {
@@ -138,12 +169,16 @@ export class RealtimeService {
   private readonly policy: RealtimePolicy;
   private readonly figuresOf: FiguresLookup;
   private readonly budget: TreeBudget;
+  private readonly logs: LogIndex;
+  private readonly writes: WriteBuckets;
 
   constructor(private readonly deps: ServiceDeps) {
     this.policy = deps.policy ?? APP_POLICY;
     this.figuresOf = deps.figuresOf ?? figuresFromDatabase(deps.db);
     this.tree = new TreeStore(deps.dataDir);
     this.budget = new TreeBudget(this.tree.get([]), deps.maxTreeBytes);
+    this.logs = new LogIndex((segments) => this.tree.get(segments));
+    this.writes = new WriteBuckets(deps.writeRate);
     this.documents = new DocumentStore(deps.db);
   }
 
@@ -228,7 +263,7 @@ export class RealtimeService {
     } catch {
       // Without an answer the user gets no extra rights.
     }
-    return { userId: conn.userId, isModerator, figuresOf: this.figuresOf };
+    return { userId: conn.userId, isModerator, figuresOf: this.figuresOf, logs: this.logs };
   }
 
   /** Forgets everything the connection did as its current user. */
@@ -267,6 +302,10 @@ export class RealtimeService {
 
   /** Handles one request of a signed-in connection; throws RequestError to refuse it. */
   private handle(conn: Authed, frame: Exclude<ClientFrame, { t: 'auth' }>): void {
+    if (WRITE_FRAMES.has(frame.t) && !this.writes.take(conn.userId)) {
+      log(`too many writes: user ${conn.userId}`);
+      throw new RequestError('too many writes');
+    }
     switch (frame.t) {
       case 'db.set':
         this.writeTree(conn, [storable(segmentsOf(frame.path), frame.value)]);
@@ -392,7 +431,29 @@ export class RealtimeService {
       log(`database full: user ${conn.userId} path "${writes[0]!.segments.join('/')}"`);
       throw new RequestError('database full');
     }
+    this.checkLogRoom(conn, writes);
+    // Who was in a call before: a switch off by someone else ends his invitation.
+    const seated = callSeatsTouched(writes, String(conn.userId)).filter(
+      ([host, person]) => this.tree.get([ROOMS_ROOT, host, person, 'in_call']) === true,
+    );
     this.applyTree(writes);
+    for (const [host, person] of seated)
+      if (this.tree.get([ROOMS_ROOT, host, person, 'in_call']) !== true)
+        this.logs.removedFromCall(host, person);
+  }
+
+  /** Each log holds a bounded number of entries and bytes. */
+  private checkLogRoom(conn: Authed, writes: readonly TreeWrite[]): void {
+    for (const [host, added] of newLogEntries(writes)) {
+      const bytes = added.reduce((n, w) => n + byteSize(w.value), 0);
+      if (
+        this.logs.entries(host) + added.length > MAX_LOG_ENTRIES ||
+        this.logs.bytes(host) + bytes > MAX_LOG_BYTES
+      ) {
+        log(`log full: user ${conn.userId} log of room ${host}`);
+        throw new RequestError('log full');
+      }
+    }
   }
 
   /** Held writes are checked as the user's writes when they arrive, as the hosted database does. */
@@ -413,6 +474,7 @@ export class RealtimeService {
     const growth = this.budget.growth(this.tree.get([]), writes);
     const fanout = new ChangeFanout(commonBase(writes), writes, (segments) => this.tree.get(segments));
     for (const other of this.connections) for (const watched of other.dbSubs.values()) fanout.watch(watched);
+    this.logs.writing(writes);
     const changed = this.tree.apply(writes);
     this.budget.add(growth);
     if (changed.length === 0) return;

@@ -1,11 +1,6 @@
 // Helpers of the realtime tree's rules: ids, the room's message log as the rules read it, and
 // the keys of a room record with the writers each one allows.
-import {
-  COMMAND_MARKER,
-  decodeRoomMessage,
-  type CallPermission,
-  type RoomMessageContent,
-} from '@shared/roomMessages';
+import { COMMAND_MARKER, decodeRoomMessage } from '@shared/roomMessages';
 import type { FiguresLookup } from './figures';
 import { deepEqual, isJsonObject, type JsonObject } from '@shared/json';
 
@@ -14,6 +9,16 @@ export interface RuleContext {
   isModerator: boolean;
   /** The back end's own counters of a user; null when it has none. */
   figuresOf: FiguresLookup;
+  /** What the rooms' logs say of the calls, as the hub keeps it. */
+  logs: LogFacts;
+}
+
+/** What the rules ask of a room's log. */
+export interface LogFacts {
+  /** The host's invitation of the person into the call, still standing. */
+  invited(host: string, person: string): boolean;
+  /** The person's request to join the call, still standing. */
+  requested(host: string, person: string): boolean;
 }
 
 export type TreeReader = (segments: readonly string[]) => unknown;
@@ -38,26 +43,9 @@ export const byteSize = (value: unknown): number => Buffer.byteLength(JSON.strin
 export const roomIsOpen = (read: TreeReader, host: string): boolean =>
   read([ROOMS_ROOT, host, host]) !== null;
 
-/** The commands of the room's log, decoded, in no particular order. */
-function logCommands(read: TreeReader, host: string): RoomMessageContent[] {
-  const log = read([LOG_ROOT, host]);
-  if (!isJsonObject(log)) return [];
-  const out: RoomMessageContent[] = [];
-  for (const entry of Object.values(log)) {
-    if (isJsonObject(entry) && typeof entry.message === 'string') out.push(decodeRoomMessage(entry.message));
-  }
-  return out;
-}
-
-/** Whether the host has invited the person into the call. */
-const invited = (read: TreeReader, host: string, person: string): boolean =>
-  logCommands(read, host).some((c) => c.kind === 'CALL_HOST_REQ' && String(c.userId) === person);
-
-/** The person's requests to join the call. */
-const requests = (read: TreeReader, host: string, person: string): CallPermission[] =>
-  logCommands(read, host).filter(
-    (c): c is CallPermission => c.kind === 'CALL_PERMISSION' && String(c.sender.id) === person,
-  );
+/** Whether the person has a record in the host's room. */
+export const hasRecord = (read: TreeReader, host: string, person: string): boolean =>
+  read([ROOMS_ROOT, host, person]) !== null;
 
 // ---- log entries -------------------------------------------------------------------------
 
@@ -76,6 +64,9 @@ export function isLogEntry(value: unknown): value is { id: number; message: stri
     byteSize(value) <= MAX_LOG_ENTRY_BYTES
   );
 }
+
+/** The host's last word in his log: his room has ended. */
+export const DESTROY_TEXT = `${COMMAND_MARKER},DESTROY`;
 
 // Commands that steer other people's pages: only the room's host gives them.
 const HOST_COMMANDS = new Set(['DESTROY', 'CALL_ACCEPTED', 'CALL_REJECTED', 'CALL_HOST_REQ', 'PK_GAME']);
@@ -146,13 +137,14 @@ const figure: Writer = (c) => {
 
 /**
  * "in_call": off by the person himself, the host or a moderator; on in the host's own record,
- * by the person in answer to the host's invitation, or by the host accepting his request.
+ * by the person in answer to the host's invitation, or by the host accepting his request; either
+ * only while no kick or removal from the call by someone else has come after it.
  */
 const inCall: Writer = (c) => {
   if (ownHostRecord(c)) return true;
   if (c.after.in_call !== true) return owner(c) || isSelf(c.ctx, c.host) || c.ctx.isModerator;
-  if (owner(c)) return invited(c.read, c.host, c.person);
-  return isSelf(c.ctx, c.host) && requests(c.read, c.host, c.person).length > 0;
+  if (owner(c)) return c.ctx.logs.invited(c.host, c.person);
+  return isSelf(c.ctx, c.host) && c.ctx.logs.requested(c.host, c.person);
 };
 
 /**

@@ -16,8 +16,8 @@ import type { CallSeat } from '../../../model/roomMessages';
 import { showSheet } from '../../../ui/BottomSheet';
 import { showModal } from '../../../ui/Modal';
 import { VideoGrid } from '../calls/VideoGrid';
-import type { AudienceLivePageController } from '../../../controllers/AudienceLivePageController';
 import { ShowAudienceGiftDialog } from './AudienceGifts';
+import type { AudiencePieceProps } from './audiencePiece';
 import './audienceCalls.css';
 
 export const CALL_SHEET_TITLE = 'Choose Call Type';
@@ -32,14 +32,8 @@ function quietly(work: Promise<unknown>): void {
   work.catch((error: unknown) => console.log('----CALL---- failed', error));
 }
 
-/** What the call's pieces of the screen are drawn from. */
-interface CallPieceProps {
-  audience: AudienceLivePageController;
-  room: AudienceRoom;
-}
-
 /** The viewer's grid: the host, himself while in the call, then the co-hosts. */
-export function AudienceVideoGrid({ audience, room }: CallPieceProps) {
+export function AudienceVideoGrid({ audience, room }: AudiencePieceProps) {
   const grid = viewerCallGrid(audience, (id) => audience.CheckUserIsSpeking(id));
   // Every tile but his own opens the gift sheet for its person.
   const tapFor = (tile: CallTile) => {
@@ -162,7 +156,7 @@ export function ShowCallAnswerDialog(accepted: boolean): void {
 }
 
 /** Camera switch and microphone while in the call, and "Join" or "End". */
-export function CallControls({ audience, room }: CallPieceProps) {
+export function CallControls({ audience, room }: AudiencePieceProps) {
   const inCall = audience.isInCall;
   const micOn = audience.isMyAudioOn;
   return (

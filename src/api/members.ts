@@ -10,3 +10,6 @@ export const requestMembership = (type: unknown, name: unknown): Promise<RestAns
     path: apiPaths.memberRequest,
     body: { member_type: type ?? null, member_name: name ?? null },
   });
+
+export const unblockMember = (id: number | string): Promise<RestAnswer> =>
+  rest({ method: 'PUT', path: apiPaths.unblock, segment: id });

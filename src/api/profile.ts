@@ -3,3 +3,12 @@ import { apiPaths } from './ApiConfig';
 import { rest, type RestAnswer } from './rest';
 
 export const getOwnProfile = (): Promise<RestAnswer> => rest({ path: apiPaths.profile });
+
+export const updateProfile = (body: Record<string, unknown>): Promise<RestAnswer> =>
+  rest({ method: 'PUT', path: apiPaths.profile, body });
+
+export const updateProfileImage = (image: string): Promise<RestAnswer> =>
+  rest({ method: 'PUT', path: apiPaths.profileImage, body: { image } });
+
+export const changePassword = (password: string): Promise<RestAnswer> =>
+  rest({ method: 'PUT', path: apiPaths.changePassword, body: { password } });

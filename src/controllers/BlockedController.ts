@@ -1,7 +1,6 @@
+import { unblockMember } from '../api/members';
 import { ApiConfig, apiUrl } from '../api/ApiConfig';
-import { authorisedHeaders } from '../api/headers';
 import { errorText } from '@shared/errors';
-import { platform } from '../platform';
 import { loading } from '../ui/loading';
 import { MemberListController } from './UsersListController';
 
@@ -24,12 +23,8 @@ export class BlockController extends MemberListController {
     if (id === undefined) return;
     loading.show();
     try {
-      const response = await platform().http.send({
-        method: 'PUT',
-        url: apiUrl(new ApiConfig().unblock, id),
-        headers: authorisedHeaders(),
-      });
-      if (response.status === 200) this.DeleteMember(id);
+      const answer = await unblockMember(id);
+      if (answer.status === 200) this.DeleteMember(id);
     } catch (error) {
       console.log('----UNBLOCK---- no reply:', errorText(error));
     } finally {

@@ -1,6 +1,6 @@
-import { ApiConfig, apiUrl } from '../api/ApiConfig';
-import { authorisedHeaders } from '../api/headers';
-import { decodeJson, isJsonObject } from '../api/json';
+import { deletePost, getFeed, likePost } from '../api/posts';
+import { apiPaths, apiUrl } from '../api/ApiConfig';
+import { isJsonObject } from '../api/json';
 import { PrefKeys } from '../api/session';
 import type { HomeBanner } from '../model/HomeBanner';
 import { Posts } from '../model/Posts';
@@ -114,11 +114,10 @@ export class HomeController extends Controller {
     loading.show();
     try {
       this.SetMyID(platform().prefs.getString(PrefKeys.userId));
-      const url = apiUrl(new ApiConfig().post);
-      console.log('----POSTS----', url);
-      const response = await platform().http.send({ method: 'GET', url, headers: authorisedHeaders() });
-      if (response.status !== 200) return;
-      this.readFeed(decodeJson(response.body));
+      console.log('----POSTS----', apiUrl(apiPaths.post));
+      const answer = await getFeed();
+      if (answer.status !== 200) return;
+      this.readFeed(answer.value);
     } catch (error) {
       console.log('----POSTS---- the feed stopped:', errorText(error));
     } finally {
@@ -154,15 +153,11 @@ export class HomeController extends Controller {
     if (id === undefined) return;
     loading.show();
     try {
-      const response = await platform().http.send({
-        method: 'GET',
-        url: apiUrl(new ApiConfig().postLike, id),
-        headers: authorisedHeaders(),
-      });
-      console.log('----LIKE----', response.body);
-      if (response.status !== 200) return;
-      const reply = decodeJson(response.body);
-      if (!isJsonObject(reply)) return;
+      const answer = await likePost(id);
+      console.log('----LIKE----', answer.text);
+      if (answer.status !== 200) return;
+      const reply = answer.reply;
+      if (!reply) return;
       const like = reply.like;
       if (like === undefined || like === null) this.PostLike(id, undefined);
       else if (typeof like === 'number' && Number.isSafeInteger(like)) this.PostLike(id, like);
@@ -177,12 +172,8 @@ export class HomeController extends Controller {
   async DeletePos(id: number | undefined): Promise<void> {
     if (id === undefined) return;
     try {
-      const response = await platform().http.send({
-        method: 'DELETE',
-        url: apiUrl(new ApiConfig().postDelete, id),
-        headers: authorisedHeaders(),
-      });
-      if (response.status === 200) this.DeletePost(id);
+      const answer = await deletePost(id);
+      if (answer.status === 200) this.DeletePost(id);
     } catch {
       // No message: the card stays.
     }

@@ -1,6 +1,4 @@
-import { ApiConfig, apiUrl } from '../api/ApiConfig';
-import { authorisedHeaders } from '../api/headers';
-import { decodeJson, isJsonObject } from '../api/json';
+import { createPost } from '../api/posts';
 import { PrefKeys } from '../api/session';
 import { Posts } from '../model/Posts';
 import { platform, type PickedImage } from '../platform';
@@ -97,15 +95,10 @@ export class PostController extends Controller {
     this.sending = true;
     loading.show();
     try {
-      const response = await platform().http.send({
-        method: 'POST',
-        url: apiUrl(new ApiConfig().post),
-        headers: authorisedHeaders(),
-        body: JSON.stringify(postBody(form, picture.bytes)),
-      });
-      if (response.status !== 200) return false;
-      const reply = decodeJson(response.body);
-      if (!isJsonObject(reply) || reply.error !== false) return false;
+      const answer = await createPost(postBody(form, picture.bytes));
+      if (answer.status !== 200) return false;
+      const reply = answer.reply;
+      if (!reply || reply.error !== false) return false;
       home.AddNewPost(Posts.fromJson(reply.data));
       return true;
     } catch {

@@ -1,5 +1,4 @@
-import { ApiConfig, apiUrl } from '../api/ApiConfig';
-import { authorisedHeaders } from '../api/headers';
+import { changePassword, getOwnProfile, updateProfile, updateProfileImage } from '../api/profile';
 import { decodeJson, isJsonObject } from '../api/json';
 import { PrefKeys } from '../api/session';
 import { errorText } from '@shared/errors';
@@ -76,11 +75,7 @@ export class ProfileController extends Controller {
     this.isLoading = true;
     let response;
     try {
-      response = await platform().http.send({
-        method: 'GET',
-        url: apiUrl(new ApiConfig().profile),
-        headers: authorisedHeaders(),
-      });
+      response = await getOwnProfile();
     } catch (error) {
       console.log(`----${logTag ?? 'PROFILE'}---- no profile:`, errorText(error));
       return null;
@@ -90,7 +85,7 @@ export class ProfileController extends Controller {
     if (response.status !== 200) return null;
     let reply: unknown;
     try {
-      reply = decodeJson(response.body);
+      reply = response.value;
     } catch {
       return null;
     }
@@ -120,19 +115,14 @@ export class ProfileController extends Controller {
       .catch(() => null);
     loading.show();
     try {
-      const response = await platform().http.send({
-        method: 'PUT',
-        url: apiUrl(new ApiConfig().profile),
-        headers: authorisedHeaders(),
-        body: JSON.stringify({
-          name: form.name,
-          email: form.email,
-          country: form.country,
-          device_id: typeof deviceId === 'string' ? deviceId : null,
-        }),
+      const response = await updateProfile({
+        name: form.name,
+        email: form.email,
+        country: form.country,
+        device_id: typeof deviceId === 'string' ? deviceId : null,
       });
       if (response.status !== 200) return;
-      const reply = decodeJson(response.body);
+      const reply = response.value;
       const msg = isJsonObject(reply) && typeof reply.msg === 'string' ? reply.msg : '';
       if (isJsonObject(reply) && reply.error === false) {
         this.ProfileUpdate(form.name, form.email, form.country);
@@ -165,17 +155,12 @@ export class ProfileController extends Controller {
     }
     loading.show();
     try {
-      const response = await platform().http.send({
-        method: 'PUT',
-        url: apiUrl(new ApiConfig().profileImage),
-        headers: authorisedHeaders(),
-        body: JSON.stringify({ image: photoDataUrl(picked.name, picked.bytes) }),
-      });
+      const response = await updateProfileImage(photoDataUrl(picked.name, picked.bytes));
       if (response.status !== 200) {
-        showRefusal(response.body);
+        showRefusal(response.text);
         return;
       }
-      const reply = decodeJson(response.body);
+      const reply = response.value;
       const data = isJsonObject(reply) ? reply.data : undefined;
       const image = isJsonObject(data) ? data.image : undefined;
       if (typeof image === 'string' && image !== '') this.ChangeProfileImage(image);
@@ -205,13 +190,8 @@ function showRefusal(body: string): void {
 export async function ChangePassword(password: string): Promise<boolean> {
   loading.show();
   try {
-    const response = await platform().http.send({
-      method: 'PUT',
-      url: apiUrl(new ApiConfig().changePassword),
-      headers: authorisedHeaders(),
-      body: JSON.stringify({ password }),
-    });
-    if (response.status !== 200) showRefusal(response.body);
+    const response = await changePassword(password);
+    if (response.status !== 200) showRefusal(response.text);
     return response.status === 200;
   } catch {
     return false;

@@ -169,11 +169,30 @@ describe('co-host calls', () => {
     });
   });
 
-  it('an audio room: the host invites a viewer, who takes an audio seat, is heard, and leaves it', async () => {
+  it('an audio room: asking is locked for 30 seconds; the host invites the viewer, who takes an audio seat, is heard, and leaves it', async () => {
     const [host, arif] = await Promise.all([liveTab(HOST), liveTab(ARIF)]);
     const hostRoom = await startRoom(host, 'Audio');
     const arifRoom = await enterRoom(arif);
     await watchCaptures(arif);
+
+    // asking: an audio room offers only "Audio"; a sheet closed without a choice still locks "Join" for 30 seconds
+    await arif.clock.install();
+    const join = arifRoom.getByRole('button', { name: 'Join', exact: true });
+    const asking = arif.getByTestId('call-type-sheet');
+    await join.click();
+    await asking.getByText('How You Like To Talk?').waitFor();
+    expect(await asking.getByRole('button', { name: 'Video' }).count()).toBe(0);
+    await asking.getByRole('button', { name: 'Close' }).click();
+    await asking.waitFor({ state: 'detached' });
+    await arif.clock.fastForward(29_000);
+    await join.click();
+    await arif.waitForTimeout(300);
+    expect(await asking.count()).toBe(0);
+    await arif.clock.fastForward(1_500);
+    await join.click();
+    await asking.waitFor();
+    await asking.getByRole('button', { name: 'Close' }).click();
+    await asking.waitFor({ state: 'detached' });
 
     // the host's "Join Invitation" on the viewer's card opens the invitation sheet, which offers only "Audio"
     await hostRoom.getByTestId('person-cell').click();

@@ -14,3 +14,11 @@ export const getCoinPackages = (kind: CoinKind): Promise<RestAnswer> =>
 /** Asks for one package, named by its price. */
 export const requestCoins = (kind: CoinKind, amount: number | undefined): Promise<RestAnswer> =>
   rest({ method: 'POST', path: apiPaths.coinsBuy, body: { coin_type: kind, amount: amount ?? null } });
+
+/** Every user a transfer can go to; with a text, those it finds. */
+export const getUsers = (search?: string): Promise<RestAnswer> =>
+  rest({ path: apiPaths.users, ...(search !== undefined && { segment: search }) });
+
+/** Asks for a cash-out; an administrator completes it later. */
+export const requestWithdrawal = (body: Record<string, unknown>): Promise<RestAnswer> =>
+  rest({ method: 'POST', path: apiPaths.withdraw, body });

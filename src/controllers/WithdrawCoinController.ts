@@ -1,3 +1,5 @@
+import { getUsers } from '../api/wallet';
+import type { RestAnswer } from '../api/rest';
 import { ApiConfig, apiUrl } from '../api/ApiConfig';
 import { authorisedHeaders } from '../api/headers';
 import { decodeJson, isJsonObject } from '../api/json';
@@ -62,9 +64,8 @@ export function wholeAmount(text: string): number | null {
 }
 
 /** The list of a reply's "data"; throws when the reply has none. */
-function replyData(body: string): readonly unknown[] {
-  const reply = decodeJson(body);
-  const data = isJsonObject(reply) ? reply.data : undefined;
+function replyData(answer: RestAnswer): readonly unknown[] {
+  const data = answer.reply?.data;
   if (!Array.isArray(data)) throw new Error('the reply has no "data" list');
   return data;
 }
@@ -110,13 +111,9 @@ export abstract class WithdrawCoinController extends Controller {
     this.ClearUsers();
     this.ClearTempUsers();
     try {
-      const response = await platform().http.send({
-        method: 'GET',
-        url: apiUrl(new ApiConfig().users),
-        headers: authorisedHeaders(),
-      });
+      const response = await getUsers();
       if (response.status !== 200 || load !== this.loads) return;
-      for (const item of replyData(response.body)) {
+      for (const item of replyData(response)) {
         // A search answered meanwhile owns the shown list; the full list still fills.
         if (results === this.searchResults) {
           this.users = [...this.users, WithdrawUsersListModel.fromJson(item)];
@@ -142,13 +139,9 @@ export abstract class WithdrawCoinController extends Controller {
     const search = ++this.searches;
     loading.show();
     try {
-      const response = await platform().http.send({
-        method: 'GET',
-        url: apiUrl(new ApiConfig().users, text),
-        headers: authorisedHeaders(),
-      });
+      const response = await getUsers(text);
       if (response.status !== 200 || search !== this.searches) return;
-      const data = replyData(response.body);
+      const data = replyData(response);
       this.searchResults += 1;
       this.ClearUsers();
       if (data.length === 0) {

@@ -1,11 +1,10 @@
+import { requestWithdrawal } from '../api/wallet';
 import { ApiConfig, apiUrl } from '../api/ApiConfig';
 import { NetworkConfig } from '../flows/NetworkConfig';
-import { authorisedHeaders } from '../api/headers';
-import { decodeJson, isJsonObject } from '../api/json';
+import { isJsonObject } from '../api/json';
 import { textForm } from '../model/textForm';
 import { errorText } from '@shared/errors';
 import { optionalInt, optionalText, requireObject } from '../model/jsonFields';
-import { platform } from '../platform';
 import { loading } from '../ui/loading';
 import { showErrorToast, showSuccessToast } from '../ui/toast';
 import { Controller } from './core';
@@ -230,21 +229,16 @@ export class WithdrawController extends Controller {
   async WithDrawRequest(): Promise<void> {
     this.ChangeLoadingStatus(true);
     try {
-      const response = await platform().http.send({
-        method: 'POST',
-        url: apiUrl(new ApiConfig().withdraw),
-        headers: authorisedHeaders(),
-        body: JSON.stringify({
-          coin_type: this.coinType,
-          amount: this.amount,
-          payment_method: this.paymentMethod,
-          payable_amount: this.tk,
-          acc_no: this.accountNo,
-        }),
+      const response = await requestWithdrawal({
+        coin_type: this.coinType,
+        amount: this.amount,
+        payment_method: this.paymentMethod,
+        payable_amount: this.tk,
+        acc_no: this.accountNo,
       });
       this.ChangeLoadingStatus(false);
       if (response.status !== 200) return showErrorToast(WITHDRAW_MESSAGES.serverError);
-      const reply = decodeJson(response.body);
+      const reply = response.value;
       if (!isJsonObject(reply)) throw new Error('the reply is not an object');
       if (reply.error !== false) return showErrorToast(textForm(reply.msg));
       this.SetAccountNo('');

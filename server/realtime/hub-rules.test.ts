@@ -6,6 +6,7 @@ import { APP_POLICY } from './rules';
 import { startBench, type Bench, type TestClient } from './testing';
 import { MAX_CHAT_MESSAGE_CHARS, MAX_CONVERSATION_BYTES } from './rules';
 import { MAX_LOG_ENTRY_BYTES, MAX_RECORD_BYTES } from './treeRules';
+import { MAX_DOCUMENT_BYTES } from './documents';
 
 // Users of the bench's tokens: 1 the host (t1), 2 and 3 viewers, 9 a moderator (tm).
 const FIGURES = {
@@ -711,6 +712,25 @@ describe('private chats', () => {
     expect(await clients.t2!.request({ t: 'doc.sub', sub: 1, collection: 'notes', doc: 'x' })).toMatchObject({
       ok: false,
     });
+  });
+
+  it('a document of many peers loses the oldest messages of its longest conversations, every one keeps its newest', async () => {
+    const long = 'x'.repeat(MAX_CHAT_MESSAGE_CHARS - 10);
+    const peers = Array.from({ length: 20 }, (_, i) => 100 + i);
+    for (const peer of peers) {
+      const messages = Array.from({ length: 16 }, (_, i) => chat(1, peer, `${i} ${long}`));
+      await clients.t1!.ok(send('1', String(peer), ...messages));
+    }
+    await clients.t1!.ok(send('1', '99', chat(1, 99, 'short')));
+    const doc = (await clients.t1!.ok({ t: 'doc.get', collection: 'zavo_main_hall', doc: '1' })) as Record<
+      string,
+      { message: string }[]
+    >;
+    expect(Buffer.byteLength(JSON.stringify(doc))).toBeLessThanOrEqual(MAX_DOCUMENT_BYTES);
+    expect(doc[99]!.map((m) => m.message)).toEqual(['short']);
+    for (const peer of peers) expect(doc[peer]!.at(-1)!.message).toBe(`15 ${long}`);
+    const lengths = peers.map((peer) => doc[peer]!.length);
+    expect(Math.max(...lengths) - Math.min(...lengths)).toBeLessThanOrEqual(1);
   });
 
   it('one sender cannot fill a document: his conversation keeps its newest messages, and the owner still writes', async () => {

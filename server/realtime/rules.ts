@@ -211,9 +211,23 @@ function newest(messages: readonly unknown[], max: number): unknown[] {
 }
 
 /**
+ * The size the longest conversations are cut down to so that `excess` bytes go: the sizes above
+ * it, less it, add up to the excess. Sizes sorted longest first.
+ */
+function levelFor(sorted: readonly number[], excess: number): number {
+  let sum = 0;
+  for (let k = 1; k <= sorted.length; k++) {
+    sum += sorted[k - 1]!;
+    const level = Math.floor((sum - excess) / k);
+    if (level >= (sorted[k] ?? 0)) return Math.max(0, level);
+  }
+  return 0;
+}
+
+/**
  * Each conversation keeps its newest messages within its share; a document that is still too
- * large (many peers) loses the oldest messages of its longest conversations first. Whoever
- * writes, the write fits, so no one can fill a document for good.
+ * large (many peers) loses the oldest messages of its longest conversations, cut down to one
+ * level in one step each. Whoever writes, the write fits, so no one can fill a document for good.
  */
 function fitChats(data: JsonObject): JsonObject {
   const out: JsonObject = {};
@@ -227,19 +241,13 @@ function fitChats(data: JsonObject): JsonObject {
     out[peer] = kept;
     sizes.set(peer, sizeOf(kept));
   }
-  let bytes = sizeOf(out);
-  while (bytes > MAX_DOCUMENT_BYTES && sizes.size > 0) {
-    const [peer] = [...sizes].reduce((a, e) => (e[1] > a[1] ? e : a));
-    const messages = out[peer] as unknown[];
-    if (messages.length === 0) {
-      sizes.delete(peer);
-      continue;
-    }
-    const dropped = sizeOf(messages[0]) + 1;
-    out[peer] = messages.slice(1);
-    sizes.set(peer, sizes.get(peer)! - dropped);
-    bytes -= dropped;
-  }
+  const excess = sizeOf(out) - MAX_DOCUMENT_BYTES;
+  if (excess <= 0) return out;
+  const level = levelFor(
+    [...sizes.values()].sort((a, b) => b - a),
+    excess,
+  );
+  for (const [peer, bytes] of sizes) if (bytes > level) out[peer] = newest(out[peer] as unknown[], level);
   return out;
 }
 

@@ -76,21 +76,26 @@ describe('a room log', () => {
 
 describe('per user', () => {
   it('writes at a bounded rate, with a clear error past it; other users keep theirs', async () => {
-    bench = await startBench({ writeRate: { burst: 5, perSecond: 20 } });
+    bench = await startBench({ writeRate: { burst: 5, perSecond: 2 } });
     const [a, b, c] = [await bench.connect('t1'), await bench.connect('t1'), await bench.connect('t2')];
     const write = (client: TestClient, n: number) =>
       client.request({ t: 'db.set', path: `w/${n}`, value: n });
-    // the allowance is the user's, over all his connections
-    for (let n = 0; n < 5; n++) await write(n % 2 ? a : b, n);
-    expect(await write(a, 5)).toMatchObject({ ok: false, error: 'too many writes' });
-    expect(
-      await b.request({ t: 'doc.set', collection: 'c', doc: 'd', data: { a: 1 }, merge: true }),
-    ).toMatchObject({ error: 'too many writes' });
-    expect(await a.ok({ t: 'db.get', path: 'w/5' })).toBeNull();
-    expect(await write(c, 6)).toMatchObject({ ok: true });
+    // a burst over both his connections: the allowance is the user's, not the connection's
+    const acks = await Promise.all([
+      ...Array.from({ length: 18 }, (_, n) => write(n % 2 ? a : b, n)),
+      b.request({ t: 'doc.set', collection: 'c', doc: 'd', data: { a: 1 }, merge: true }),
+    ]);
+    const accepted = acks.filter((ack) => ack.ok).length;
+    expect(accepted).toBeGreaterThanOrEqual(5);
+    expect(accepted).toBeLessThan(10);
+    expect(acks.at(-1)).toMatchObject({ ok: false, error: 'too many writes' });
+    const refused = acks.findIndex((ack) => !ack.ok);
+    expect(acks[refused]).toMatchObject({ error: 'too many writes' });
+    expect(await a.ok({ t: 'db.get', path: `w/${refused}` })).toBeNull();
+    expect(await write(c, 100)).toMatchObject({ ok: true });
     // the allowance comes back with time
-    await new Promise((resolve) => setTimeout(resolve, 120));
-    expect(await write(a, 7)).toMatchObject({ ok: true });
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(await write(a, 101)).toMatchObject({ ok: true });
   });
 
   it(`signs in at most ${MAX_CONNECTIONS_PER_USER} connections of one user at once`, async () => {

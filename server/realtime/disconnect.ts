@@ -11,11 +11,19 @@ export class HeldWrites {
   private batches: TreeWrite[][] = [];
   private count = 0;
 
-  /** False when the connection already holds as many writes as it may. */
+  /**
+   * False when the connection already holds as many writes as it may. A write at a path already
+   * held replaces the earlier one, as a page that registers its record's removal at each visit
+   * holds one removal, not one per visit.
+   */
   hold(writes: TreeWrite[]): boolean {
-    if (this.count + writes.length > MAX_HELD_WRITES) return false;
-    this.batches.push(writes);
-    this.count += writes.length;
+    const same = (w: TreeWrite): boolean =>
+      writes.some((n) => n.segments.length === w.segments.length && pathsOverlap(n.segments, w.segments));
+    const kept = this.batches.map((batch) => batch.filter((w) => !same(w))).filter((b) => b.length > 0);
+    const keptCount = kept.reduce((n, b) => n + b.length, 0);
+    if (keptCount + writes.length > MAX_HELD_WRITES) return false;
+    this.batches = [...kept, writes];
+    this.count = keptCount + writes.length;
     return true;
   }
 

@@ -87,4 +87,23 @@ describe('writes held for the end of a connection', () => {
       error: 'too many held writes',
     });
   });
+
+  it('a write at a path already held replaces the earlier one, so repeated visits never reach the cap', async () => {
+    const a = await bench.connect('t1');
+    for (let i = 0; i < MAX_HELD_WRITES + 5; i++)
+      await a.ok({
+        t: 'db.disconnect.set',
+        path: 'zavo_main_hall/1/2',
+        value: i === MAX_HELD_WRITES + 4 ? null : i,
+      });
+    await a.ok({ t: 'db.disconnect.set', path: 'zavo_main_hall/9/2', value: null });
+    await a.ok({
+      t: 'db.set',
+      path: 'zavo_main_hall',
+      value: { 1: { 2: { name: 'V' } }, 9: { 2: { name: 'V' } } },
+    });
+    await a.ok({ t: 'db.offline' });
+    // Only the last write at each path is made.
+    expect(await a.ok({ t: 'db.get', path: 'zavo_main_hall' })).toBeNull();
+  });
 });

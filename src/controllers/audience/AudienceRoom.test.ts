@@ -414,6 +414,7 @@ describe('one leave for every way out', () => {
     expect(engine().methods.filter((m) => m === 'leaveChannel')).toHaveLength(1);
     const removals = db().writes.filter((w) => w.op === 'remove' && w.path === `${NODE}/${ME}`);
     expect(removals).toHaveLength(1);
+    expect(db().heldWrites.filter((w) => w.path === `${NODE}/${ME}`)).toEqual([]);
     const fresh = registry.find(AudienceLivePageController)!;
     expect(fresh).not.toBe(audience);
     expect(fresh.commentPolicyTags).toEqual(['fool']);

@@ -507,8 +507,13 @@ export class AudienceRoom implements RoomDesk {
     if (path === null || !this.recordWritten) return;
     quietly(
       'removing the viewer record',
-      // The held removal stays: should this removal be lost, the connection's end still makes it.
-      this.database().then((db) => db.ref(path).remove()),
+      this.database().then(async (db) => {
+        const record = db.ref(path);
+        await record.remove();
+        // Once removed, the held removal is let go: the hub holds only so many per connection,
+        // and a page that visits many rooms would otherwise run out of them.
+        await record.onDisconnect().cancel();
+      }),
     );
   }
 

@@ -62,4 +62,10 @@ export interface RealtimeDatabase {
   ref(path?: string): DbRef;
   goOnline(): void;
   goOffline(): void;
+  /**
+   * Whether this client reaches the server, as Firebase's ".info/connected": the current state
+   * soon after subscribing, then each change. After a lost connection the server has made the
+   * held writes, so a page that still wants them registers them again when it hears true.
+   */
+  onConnectionChange(callback: (connected: boolean) => void): Unsubscribe;
 }

@@ -246,6 +246,22 @@ export function runRealtimeContract(name: string, create: () => Promise<Contract
       await expect(room.onDisconnect().set({ 'no#key': 1 })).rejects.toThrow();
     });
 
+    it('reports the connection: up once connected, down offline, up again online', async () => {
+      const heard = new Recorder<boolean>();
+      const stop = db.onConnectionChange(heard.push);
+      await expect.poll(() => heard.items.at(-1)).toBe(true);
+      db.goOffline();
+      await expect.poll(() => heard.items.at(-1)).toBe(false);
+      db.goOnline();
+      await expect.poll(() => heard.items.at(-1)).toBe(true);
+      stop();
+      const count = heard.items.length;
+      db.goOffline();
+      db.goOnline();
+      await settle();
+      expect(heard.items).toHaveLength(count);
+    });
+
     it('bad paths and values fail through the promise or onError, never by throwing', async () => {
       const bad = db.ref('zavo_main_hall/a.b');
       await expect(bad.set(1)).rejects.toThrow();

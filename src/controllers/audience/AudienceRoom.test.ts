@@ -198,6 +198,38 @@ describe('the room node', () => {
     expect(engine()).toMatchObject(media);
   });
 
+  it('the engine hears of his capture only when it changes, not at every change of the node', async () => {
+    await openRoom();
+    const captureCalls = () => engine().calls.filter((c) => c.method.startsWith('enableLocal')).length;
+    const before = captureCalls();
+    await db().ref(`${NODE}/${ME}`).update({ in_call: true, enable_camera: true, enable_audio: true });
+    await settle();
+    expect(captureCalls()).toBe(before + 2);
+    for (const id of ['8', '9']) await db().ref(`${NODE}/${id}`).set(viewer(id));
+    await db().ref(`${NODE}/${ME}`).update({ gift_coins: 7 });
+    await settle();
+    expect(captureCalls()).toBe(before + 2);
+  });
+
+  it('a lost connection takes his record and him out of the call; back online he is written in again', async () => {
+    await openRoom();
+    await db().ref(`${NODE}/${ME}`).update({ in_call: true, enable_camera: true, enable_audio: true });
+    await settle();
+    expect(engine()).toMatchObject({ localVideo: true, localAudio: true });
+
+    db().disconnect();
+    await settle();
+    expect(db().valueAt(`${NODE}/${ME}`)).toBeNull();
+    expect(audience).toMatchObject({ isInCall: false, isMyCameraOn: false, isMyAudioOn: false });
+    expect(engine()).toMatchObject({ localVideo: false, localAudio: false });
+
+    db().reconnect();
+    await settle();
+    expect(db().valueAt(`${NODE}/${ME}`)).toMatchObject({ userID: ME, in_call: false });
+    expect(db().heldWrites).toEqual([{ op: 'remove', path: `${NODE}/${ME}`, value: null }]);
+    expect(room.isOpen).toBe(true);
+  });
+
   it('lists the co-hosts in the call, but neither the host nor himself', async () => {
     await openRoom();
     await db()

@@ -30,7 +30,7 @@ import { registry } from '../core';
 import { GiftSoundPlayer } from '../room/giftSound';
 import { GetCoins, RoomGifts, type GiftChoice, type GiftOutcome } from '../roomGifts';
 import { POLICY_REFUSAL, ShareLive } from '../host/HostRoom';
-import { captureOf, speakersInRoom } from '../room/callCapture';
+import { captureOf, speakersInRoom, type Capture } from '../room/callCapture';
 import { followRoomLog } from '../room/roomLogFeed';
 import type { RoomDesk } from '../room/moderation';
 import { PrivateChatSession } from '../room/PrivateChatSession';
@@ -84,6 +84,10 @@ export class AudienceRoom implements RoomDesk {
   private leaving: LeaveReason | null = null;
   private closed = false;
   private recordWritten = false;
+  /** Whether the room node has shown his record since it was last written. */
+  private recordSeen = false;
+  /** What the engine was last told to capture. */
+  private capture: Capture = { camera: false, microphone: false };
   private readonly subscriptions: Unsubscribe[] = [];
   private readonly remoteViews = new Map<HTMLElement, { uid: number; stop: Unsubscribe | null }>();
   private readonly localViews = new Map<HTMLElement, Unsubscribe | null>();
@@ -203,14 +207,40 @@ export class AudienceRoom implements RoomDesk {
     const path = myId === null ? null : roomRecordPath(this.hostKey, myId);
     if (!this.isOpen || path === null || myId === null) return;
     this.recordWritten = true;
+    this.writeOwnRecord(db, path, myId);
+    this.followConnection(db, path, myId);
+    this.audience.ChangeLoadingStatus();
+    await this.GetUserInfo(db);
+  }
+
+  private writeOwnRecord(db: RealtimeDatabase, path: string, myId: string): void {
     const profile = this.audience.myInfo ?? this.args.viewerInfo;
     const record = db.ref(path);
+    this.recordSeen = false;
     // Held by the server before the record exists: a closed tab or a lost network leaves no
     // ghost viewer behind.
     quietly('holding the record removal', record.onDisconnect().remove());
     quietly('writing the viewer record', record.set(viewerRoomRecord(myId, profile)));
-    this.audience.ChangeLoadingStatus();
-    await this.GetUserInfo(db);
+  }
+
+  /**
+   * A lost connection made the held removal: his record is gone from the room. Back online while
+   * the visit lasts, he is written in again (as a viewer, out of the call) with a new removal held.
+   */
+  private followConnection(db: RealtimeDatabase, path: string, myId: string): void {
+    let lost = false;
+    this.subscriptions.push(
+      db.onConnectionChange((connected) => {
+        if (!connected) {
+          lost = true;
+          return;
+        }
+        if (!lost || !this.isOpen) return;
+        lost = false;
+        log('connection back: writing the record again');
+        this.writeOwnRecord(db, path, myId);
+      }),
+    );
   }
 
   private async GetUserInfo(db: RealtimeDatabase): Promise<void> {
@@ -309,7 +339,15 @@ export class AudienceRoom implements RoomDesk {
       return;
     }
     const mine = view.mine;
-    if (mine !== null) this.applyOwnRecord(mine);
+    if (mine !== null) {
+      this.recordSeen = true;
+      this.applyOwnRecord(mine);
+    } else if (this.recordSeen) {
+      // His record went (a lost connection, a host's removal): whatever it said of the call no
+      // longer holds, so he is out of it until a record says otherwise.
+      this.recordSeen = false;
+      this.leaveCallState();
+    }
     if (Object.hasOwn(view.host, 'created_at')) audience.ChangeStartedTime(view.host.created_at);
     audience.SetHostInfo(view.host);
     audience.AddUsers(view.people, view.coHosts);
@@ -324,10 +362,23 @@ export class AudienceRoom implements RoomDesk {
     const { audience } = this;
     audience.SetMyInfo(record);
     audience.SetMyCallJoinStatus(record.in_call === true);
-    const { camera, microphone } = captureOf(record, audience.callType);
+    this.applyCapture(captureOf(record, audience.callType));
+  }
+
+  private leaveCallState(): void {
+    this.audience.SetMyCallJoinStatus(false);
+    this.applyCapture({ camera: false, microphone: false });
+  }
+
+  /** The engine is told only of a change: the room node changes with every viewer and balance. */
+  private applyCapture(capture: Capture): void {
+    const { audience } = this;
+    const { camera, microphone } = capture;
     if (this.engine && !this.engineReleased) {
-      quietly('the camera', this.engine.enableLocalVideo(camera));
-      quietly('the microphone', this.engine.enableLocalAudio(microphone));
+      if (camera !== this.capture.camera) quietly('the camera', this.engine.enableLocalVideo(camera));
+      if (microphone !== this.capture.microphone)
+        quietly('the microphone', this.engine.enableLocalAudio(microphone));
+      this.capture = capture;
     }
     audience.SetMyCameraStatus(camera);
     audience.ChangeMyAuidoStatus(microphone);

@@ -40,6 +40,11 @@ export class FakeRealtimeDatabase implements RealtimeDatabase {
   private nextFailure: Error | null = null;
   private readonly subscriptions = new Set<Subscription>();
   private held: HeldWrite[] = [];
+  private connected = true;
+  private readonly connectionListeners = new Set<{
+    callback: (connected: boolean) => void;
+    active: boolean;
+  }>();
   private readonly queue: (() => void)[] = [];
   private draining = false;
   private readonly db: RealtimeDatabase;
@@ -57,10 +62,23 @@ export class FakeRealtimeDatabase implements RealtimeDatabase {
       },
       goOnline: () => {
         this.online = true;
+        this.setConnected(true);
       },
       goOffline: () => {
         this.online = false;
         this.disconnect();
+      },
+      onConnectionChange: (callback) => {
+        const listener = { callback, active: true };
+        this.enqueue(() => {
+          if (!listener.active) return;
+          this.connectionListeners.add(listener);
+          callback(this.connected);
+        });
+        return () => {
+          listener.active = false;
+          this.connectionListeners.delete(listener);
+        };
       },
     };
     this.db = realtimeOver(backend);
@@ -76,6 +94,10 @@ export class FakeRealtimeDatabase implements RealtimeDatabase {
 
   goOffline(): void {
     this.db.goOffline();
+  }
+
+  onConnectionChange(callback: (connected: boolean) => void) {
+    return this.db.onConnectionChange(callback);
   }
 
   /** Whether goOffline() was called last; writes still apply locally, as in the real client. */
@@ -116,12 +138,27 @@ export class FakeRealtimeDatabase implements RealtimeDatabase {
    * (logged in `writes` like any other). goOffline() does the same.
    */
   disconnect(): void {
+    this.setConnected(false);
     const held = this.held;
     this.held = [];
     for (const { segments, op } of held) {
       if (op.op === 'update') void this.backendUpdate(segments, op.values);
       else void this.backendSet(segments, op.value);
     }
+  }
+
+  /** The connection is back after disconnect(), as after a network drop: listeners hear true. */
+  reconnect(): void {
+    this.setConnected(true);
+  }
+
+  private setConnected(connected: boolean): void {
+    if (this.connected === connected) return;
+    this.connected = connected;
+    for (const listener of [...this.connectionListeners])
+      this.enqueue(() => {
+        if (listener.active) listener.callback(connected);
+      });
   }
 
   /** Makes the next set, update, push or remove reject with the error and change nothing. */

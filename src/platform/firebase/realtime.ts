@@ -301,5 +301,16 @@ export function createFirebaseRealtime(db: Database): RealtimeDatabase {
     ref: (path = '') => new FirebaseRef(db, path),
     goOnline: () => goOnline(db),
     goOffline: () => goOffline(db),
+    onConnectionChange: (callback) => {
+      const events = orderedListener<boolean>(callback, 'connection');
+      const stop = onValue(databaseRef(db, '.info/connected'), (snapshot) =>
+        events.handle(snapshot.val() === true),
+      );
+      events.start();
+      return () => {
+        events.stop();
+        stop();
+      };
+    },
   };
 }

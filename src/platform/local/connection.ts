@@ -75,6 +75,7 @@ export class LocalConnection {
   private readonly inflight = new Map<number, Pending>();
   private readonly handlers = new Map<string, Set<(frame: IncomingFrame) => void>>();
   private readonly readyCallbacks = new Set<() => void>();
+  private readonly lostCallbacks = new Set<() => void>();
   private readonly liveSubs = new Set<LiveSub>();
   private readonly subsByNumber = new Map<number, LiveSub>();
   private signedInUser: number | null = null;
@@ -144,6 +145,14 @@ export class LocalConnection {
     };
   }
 
+  /** Runs each time a ready session ends (a lost socket, going offline, another sign-in). */
+  onLost(callback: () => void): Unsubscribe {
+    this.lostCallbacks.add(callback);
+    return () => {
+      this.lostCallbacks.delete(callback);
+    };
+  }
+
   /** A server subscription kept alive across reconnects; the returned function ends it. */
   subscribe(spec: SubscriptionSpec): Unsubscribe {
     const live: LiveSub = { spec, sub: null };
@@ -168,7 +177,7 @@ export class LocalConnection {
     }
     // Subscriptions belong to the previous sign-in; they are opened again once ready.
     for (const live of this.liveSubs) this.dropSub(live, this.ready);
-    this.ready = false;
+    this.endSession();
     this.sendAuth(token);
   }
 
@@ -263,7 +272,7 @@ export class LocalConnection {
       socket.onclose = null;
       socket.onerror = null;
     }
-    this.ready = false;
+    this.endSession();
     this.authId = null;
     this.authToken = null;
     this.subsByNumber.clear();
@@ -302,6 +311,18 @@ export class LocalConnection {
     this.authToken = token;
     const error = this.write({ t: 'auth', id, token });
     if (error) log(`sign-in not sent: ${error.message}`);
+  }
+
+  private endSession(): void {
+    if (!this.ready) return;
+    this.ready = false;
+    for (const callback of [...this.lostCallbacks]) {
+      try {
+        callback();
+      } catch (err) {
+        console.error('----WS---- a lost-session listener failed', err);
+      }
+    }
   }
 
   private authAnswered(ok: boolean, error: unknown): void {

@@ -33,6 +33,7 @@ export interface RealtimeBackend {
   onDisconnect(segments: string[], op: DisconnectOp): Promise<void>;
   goOnline(): void;
   goOffline(): void;
+  onConnectionChange(callback: (connected: boolean) => void): Unsubscribe;
 }
 
 type Checked<T> = { ok: true; value: T } | { ok: false; error: Error };
@@ -210,6 +211,7 @@ export function realtimeOver(backend: RealtimeBackend): RealtimeDatabase {
     ref: (path = '') => new Ref(backend, path),
     goOnline: () => backend.goOnline(),
     goOffline: () => backend.goOffline(),
+    onConnectionChange: (callback) => backend.onConnectionChange(guarded(callback, 'connection')),
   };
 }
 
@@ -262,6 +264,17 @@ export function createLocalRealtime(connection: LocalConnection): RealtimeDataba
   let offline = false;
   let onlineGate: { promise: Promise<void>; open: () => void } | null = null;
   const whenOnline = (): Promise<void> => onlineGate?.promise ?? Promise.resolve();
+  const connectionListeners = new Set<(connected: boolean) => void>();
+  const isConnected = (): boolean => !offline && connection.isReady;
+  let lastConnected = isConnected();
+  const connectionChanged = (): void => {
+    const now = isConnected();
+    if (now === lastConnected) return;
+    lastConnected = now;
+    for (const listener of [...connectionListeners]) listener(now);
+  };
+  connection.onReady(connectionChanged);
+  connection.onLost(connectionChanged);
 
   const firstValue = (channel: PathChannel, value: unknown): void => {
     channel.synced = true;
@@ -379,6 +392,21 @@ export function createLocalRealtime(connection: LocalConnection): RealtimeDataba
       else if (op.op === 'set') await connection.request({ t: 'db.disconnect.set', path, value: op.value });
       else await connection.request({ t: 'db.disconnect.update', path, values: op.values });
     },
+    onConnectionChange(callback) {
+      const listener = (connected: boolean): void => callback(connected);
+      let first = true;
+      queueMicrotask(() => {
+        if (!first) return;
+        first = false;
+        connectionListeners.add(listener);
+        callback(isConnected());
+      });
+      connection.connect();
+      return () => {
+        first = false;
+        connectionListeners.delete(listener);
+      };
+    },
     goOnline() {
       if (!offline) return;
       offline = false;
@@ -386,6 +414,7 @@ export function createLocalRealtime(connection: LocalConnection): RealtimeDataba
       const gate = onlineGate;
       onlineGate = null;
       gate?.open();
+      connectionChanged();
     },
     goOffline() {
       if (offline) return;
@@ -393,6 +422,7 @@ export function createLocalRealtime(connection: LocalConnection): RealtimeDataba
       let open = () => {};
       const promise = new Promise<void>((resolve) => (open = resolve));
       onlineGate = { promise, open };
+      connectionChanged();
       for (const channel of channels.values()) {
         channel.stop();
         channel.stop = () => {};

@@ -10,7 +10,7 @@ import { navigation } from '../../ui/navigation';
 import { overlays } from '../../ui/overlays';
 import { AudienceLivePageController } from '../AudienceLivePageController';
 import { registry } from '../core';
-import { AudienceRoom, type AudienceRoomHooks } from './AudienceRoom';
+import { AudienceRoom, JOIN_REFUSED, type AudienceRoomHooks } from './AudienceRoom';
 import { GIFT_SHOW_MS, LOTTIE_SHOW_MS, PK_WIN_SHOW_MS } from './audienceLogReader';
 
 vi.mock('../../ui/toast', () => ({
@@ -163,6 +163,30 @@ describe('joining', () => {
     await settle();
     expect(db().valueAt(`${NODE}/${ME}`)).toBeNull();
     expect(db().valueAt(`${NODE}/${HOST}`)).not.toBeNull();
+  });
+
+  it.each([
+    { case: 'a refusal, then a try with the profile fetched again', refusals: 1, joined: true },
+    { case: 'two refusals', refusals: 2, joined: false },
+  ])('his record written after $case', async ({ refusals, joined }) => {
+    db().failNextWrite(new Error('permission denied'));
+    fake.fakes.http.on('GET', 'profile', () => {
+      if (refusals > 1) db().failNextWrite(new Error('permission denied'));
+      return { json: { data: { ...PROFILE, name: 'Mim Akter' } } };
+    });
+    await openRoom();
+
+    expect(fake.fakes.http.requestsTo('GET', 'profile')).toHaveLength(1);
+    expect(audience.isLoading).toBe(!joined);
+    expect(room.isOpen).toBe(joined);
+    if (joined) {
+      expect(db().valueAt(`${NODE}/${ME}`)).toMatchObject({ name: 'Mim Akter' });
+      expect(lines()).toEqual(['Mim Akter is joined']);
+    } else {
+      expect(hooks.closePage).toHaveBeenCalledWith('refused');
+      expect(showErrorToast).toHaveBeenCalledWith(JOIN_REFUSED);
+      expect(db().valueAt(LOG)).toBeNull();
+    }
   });
 
   it('waits on his loading view while the call does not connect, and writes nothing', async () => {

@@ -2,6 +2,7 @@
 // engine as a silent participant, the viewer's own record, the three subscriptions (room node,
 // message log, battle record), and one leave, whatever asks for it. The page makes one
 // AudienceRoom, starts it once and closes it when the page leaves the stack.
+import { getOwnProfile } from '../../api/profile';
 import { PrefKeys } from '../../api/session';
 import { errorText } from '@shared/errors';
 import { initializeTimeZones } from '../../helpers/TimeHelper';
@@ -51,7 +52,22 @@ export interface AudienceRoomArgs {
 }
 
 /** Why a visit ended. */
-export type LeaveReason = 'asked' | LogLeave | 'blocked' | 'ended';
+export type LeaveReason = 'asked' | LogLeave | 'blocked' | 'ended' | 'refused';
+
+export const JOIN_REFUSED = 'Could not join the live. Please try again.';
+
+/** His profile as the back end has it now, or null. */
+async function freshProfile(): Promise<ProfileMap | null> {
+  try {
+    const response = await getOwnProfile();
+    if (response.status !== 200) return null;
+    const reply: unknown = response.value;
+    return isJsonObject(reply) && isJsonObject(reply.data) ? reply.data : null;
+  } catch (error) {
+    log('the profile was not fetched again', error);
+    return null;
+  }
+}
 
 export interface AudienceRoomHooks {
   /**
@@ -207,20 +223,40 @@ export class AudienceRoom implements RoomDesk {
     const path = myId === null ? null : roomRecordPath(this.hostKey, myId);
     if (!this.isOpen || path === null || myId === null) return;
     this.recordWritten = true;
-    this.writeOwnRecord(db, path, myId);
+    // The join is done only once his record is stored. A refusal may come from a stale profile:
+    // it is fetched again for one more try; a second refusal ends the visit.
+    let written = await this.writeOwnRecord(db, path, myId);
+    if (!written && this.isOpen) {
+      const fresh = await freshProfile();
+      if (fresh !== null && this.isOpen) this.audience.SetMyInfo(fresh);
+      written = this.isOpen && (await this.writeOwnRecord(db, path, myId));
+    }
+    if (!this.isOpen) return;
+    if (!written) {
+      showErrorToast(JOIN_REFUSED);
+      this.leave('refused');
+      return;
+    }
     this.followConnection(db, path, myId);
     this.audience.ChangeLoadingStatus();
     await this.GetUserInfo(db);
   }
 
-  private writeOwnRecord(db: RealtimeDatabase, path: string, myId: string): void {
+  /** False when the record was not stored. */
+  private async writeOwnRecord(db: RealtimeDatabase, path: string, myId: string): Promise<boolean> {
     const profile = this.audience.myInfo ?? this.args.viewerInfo;
     const record = db.ref(path);
     this.recordSeen = false;
     // Held by the server before the record exists: a closed tab or a lost network leaves no
     // ghost viewer behind.
     quietly('holding the record removal', record.onDisconnect().remove());
-    quietly('writing the viewer record', record.set(viewerRoomRecord(myId, profile)));
+    try {
+      await record.set(viewerRoomRecord(myId, profile));
+      return true;
+    } catch (error) {
+      log('the viewer record was not written', error);
+      return false;
+    }
   }
 
   /**
@@ -238,7 +274,7 @@ export class AudienceRoom implements RoomDesk {
         if (!lost || !this.isOpen) return;
         lost = false;
         log('connection back: writing the record again');
-        this.writeOwnRecord(db, path, myId);
+        void this.writeOwnRecord(db, path, myId);
       }),
     );
   }

@@ -1,7 +1,6 @@
 // Gifts and paid animations as both rooms send them: the checks, the transfer, the new balances
 // written into the people's room records, and the command that tells the room. Each room gives
 // its own identity, people and database; what the room shows afterwards stays with the room.
-import { errorText } from '@shared/errors';
 import { fetchBalance, fetchGiftCatalogue, postRoomTransfer, type RoomTransferReply } from '../api/gifts';
 import { newRequestKey } from '../api/requestKey';
 import { textForm } from '../api/session';
@@ -18,6 +17,7 @@ import {
 import type { RealtimeDatabase } from '../platform';
 import { showErrorToast, showSnackbar } from '../ui/toast';
 import { transferFee } from './transferFee';
+import { logger } from '@shared/log';
 
 export const GIFT_MESSAGES = {
   self: "Sorry You Can't Send Coin Yourself",
@@ -84,8 +84,7 @@ export interface GiftRoom {
  */
 export type GiftOutcome = 'self' | 'insufficient' | 'sent' | 'refused' | 'unconfirmed';
 
-const log = (line: string, detail?: unknown) =>
-  console.log(`----GIFTS---- ${line}`, detail === undefined ? '' : errorText(detail));
+const log = logger('GIFTS', { detail: 'text' });
 
 function quietly(what: string, work: Promise<unknown>): void {
   work.catch((error: unknown) => log(`${what} failed`, error));

@@ -2,9 +2,9 @@
 // ends it once, and a listener that throws never breaks the store.
 import type { DocumentData } from './documents';
 import type { Unsubscribe } from './types';
+import { logger } from '@shared/log';
 
-export const documentsLog = (line: string, error?: unknown): void =>
-  console.error(`----DOCUMENTS---- ${line}`, error ?? '');
+export const documentsLog = logger('DOCUMENTS', { level: 'error' });
 
 export interface DocumentWatch {
   readonly active: boolean;

@@ -2,9 +2,9 @@
 // background handler. A listener that throws is logged and the others still hear the message.
 import type { PushMessage } from './push';
 import type { Unsubscribe } from './types';
+import { logger } from '@shared/log';
 
-export const pushLog = (line: string, error?: unknown): void =>
-  console.error(`----PUSH---- ${line}`, error ?? '');
+export const pushLog = logger('PUSH', { level: 'error' });
 
 type Listener = (message: PushMessage) => void;
 type BackgroundHandler = (message: PushMessage) => Promise<void> | void;

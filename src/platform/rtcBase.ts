@@ -2,9 +2,9 @@
 // and the checks on a join. Each engine brings its own capture (`syncMedia`) and its own channel.
 import type { RtcEvents, VideoEncoderConfiguration } from './rtc';
 import type { Unsubscribe } from './types';
+import { logger } from '@shared/log';
 
-export const rtcLog = (line: string, error?: unknown): void =>
-  console.warn(`----RTC---- ${line}`, error ?? '');
+export const rtcLog = logger('RTC', { level: 'warn' });
 
 /** A sound address the engines may play for mixing. */
 export function isPlayableUrl(url: unknown): url is string {

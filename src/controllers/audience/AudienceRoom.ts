@@ -4,7 +4,6 @@
 // AudienceRoom, starts it once and closes it when the page leaves the stack.
 import { getOwnProfile } from '../../api/profile';
 import { PrefKeys } from '../../api/session';
-import { errorText } from '@shared/errors';
 import { initializeTimeZones } from '../../helpers/TimeHelper';
 import { CallType } from '../../model/CallType';
 import { commentChatItem } from '../../model/chatItems';
@@ -37,6 +36,7 @@ import type { RoomDesk } from '../room/moderation';
 import { PrivateChatSession } from '../room/PrivateChatSession';
 import { GIFT_SHOW_MS, readAudienceEntry, type LogLeave } from './audienceLogReader';
 import { readAudienceRoomNode } from './audienceRoomNode';
+import { logger } from '@shared/log';
 
 export interface AudienceRoomArgs {
   /** The host's user id. */
@@ -82,8 +82,7 @@ export interface AudienceRoomHooks {
   onInvitation?(): void;
 }
 
-const log = (line: string, detail?: unknown) =>
-  console.log(`----AUDIENCE-LIVE---- ${line}`, detail === undefined ? '' : errorText(detail));
+const log = logger('AUDIENCE-LIVE', { detail: 'text' });
 
 /** Runs a promise to its end without a caller; a failure is only logged. */
 function quietly(what: string, work: Promise<unknown>): void {

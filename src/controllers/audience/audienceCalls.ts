@@ -1,20 +1,19 @@
 // The viewer's own part in the call: asking to join, the host's invitation, his microphone, his
 // camera and the end of his call. Everything is written into his own room record, and the
 // record's echo (the room node) then sets his flags and his capture.
-import { errorText } from '@shared/errors';
 import { roomRecordPath } from '../../model/liveRoom';
 import { callRequestOf, encodeRoomMessage, type CallSeat } from '../../model/roomMessages';
 import { joinCallUpdate, LEAVE_CALL_UPDATE, microphoneUpdate } from '../../model/roomRecordWrites';
 import type { RoomRecord } from '../../model/room';
 import { showErrorToast } from '../../ui/toast';
 import type { AudienceRoom } from './AudienceRoom';
+import { logger } from '@shared/log';
 
 /** How long after the call-type sheet opened the viewer must wait to ask again. */
 export const CALL_REQUEST_LOCK_MS = 30_000;
 export const CANT_JOIN_NOW = "You Can't Join Call Now";
 
-const log = (line: string, detail?: unknown) =>
-  console.log(`----CALL---- ${line}`, detail === undefined ? '' : errorText(detail));
+const log = logger('CALL', { detail: 'text' });
 
 /**
  * "Join": refused with a toast while a battle runs; nothing while the last request's lock holds.

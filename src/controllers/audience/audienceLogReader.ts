@@ -1,12 +1,12 @@
 // What the viewer's page does with each new entry of the room's message log: a chat line, an
 // overlay, a sound, a dialog, a sheet or the end of the visit. Every entry was written by some
 // participant, so each goes through the shared codec and a bad one is skipped.
-import { errorText } from '@shared/errors';
 import { chatItemOf } from '../../model/chatItems';
 import { isCatalogueImage, isCatalogueSound } from '../../model/gifts';
 import { readRoomMessage } from '../../model/roomLog';
 import { decodeRoomMessage, namesUser, type GiftCommand } from '../../model/roomMessages';
 import type { AudienceLivePageController } from '../AudienceLivePageController';
+import { logger } from '@shared/log';
 
 /** How long a gift's picture and sound, an animation and a battle's result card stay. */
 export const GIFT_SHOW_MS = 5000;
@@ -31,8 +31,7 @@ export interface AudienceLogContext {
   isOpen(): boolean;
 }
 
-const log = (line: string, detail?: unknown) =>
-  console.log(`----LIVE_OPTIONS-A---- ${line}`, detail === undefined ? '' : errorText(detail));
+const log = logger('LIVE_OPTIONS-A', { detail: 'text' });
 
 /**
  * Handles one new entry, once per push key. Resolves when its handling has finished (a gift

@@ -1,20 +1,19 @@
 // A viewer's vote for the host: once per cool-down, counted by the back end, whose new count
 // goes into the host record, and announced with a chat line in the viewer's name.
 import { getVote } from '../../api/moderation';
-import { errorText } from '@shared/errors';
 import { roomRecordPath } from '../../model/liveRoom';
 import { fieldOf, fieldText } from '../../model/roomMessages';
 import { loading } from '../../ui/loading';
 import { showErrorToast } from '../../ui/toast';
 import type { AudienceRoom } from './AudienceRoom';
+import { logger } from '@shared/log';
 
 /** How long the vote button stays locked after a vote. */
 export const VOTE_COOLDOWN_MS = 120_000;
 
 export const SERVER_ERROR = 'Server Error';
 
-const log = (line: string, detail?: unknown) =>
-  console.log(`${line}`, detail === undefined ? '' : errorText(detail));
+const log = logger('', { detail: 'text' });
 
 /** The vote button: one vote, then the lock, whatever the vote's outcome. */
 export function VoteTap(room: AudienceRoom): void {

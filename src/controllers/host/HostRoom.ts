@@ -8,7 +8,6 @@ import { NetworkConfig } from '../../flows/NetworkConfig';
 import { textForm } from '../../model/textForm';
 import { PrefKeys } from '../../api/session';
 import { ColorHelper } from '../../helpers/ColorHelper';
-import { errorText } from '@shared/errors';
 import { GetBangladeshiTimeNow, initializeTimeZones } from '../../helpers/TimeHelper';
 import { CallType } from '../../model/CallType';
 import type { RoomRecord } from '../../model/room';
@@ -35,6 +34,7 @@ import { PrivateChatSession } from '../room/PrivateChatSession';
 import { GIFT_SHOW_MS, readHostEntry } from './hostLogReader';
 import { applyRoomNode } from './hostRoomNode';
 import { HostBattle } from './hostBattle';
+import { logger } from '@shared/log';
 
 export interface HostRoomArgs {
   /** The host's id as his profile gave it: the channel name and the battle record's key. */
@@ -62,8 +62,7 @@ const teardowns = new WeakMap<HostLivePageController, Promise<void>>();
 // The room this device hosts now, so that a sign-out can end it before anything else goes.
 export const POLICY_REFUSAL = "Opps! This Comment Break Policy. You can't do it";
 
-const log = (line: string, detail?: unknown) =>
-  console.log(`----HOST-LIVE---- ${line}`, detail === undefined ? '' : errorText(detail));
+const log = logger('HOST-LIVE', { detail: 'text' });
 
 /** Runs a promise to its end without a caller; a failure is only logged. */
 function quietly(what: string, work: Promise<unknown>): void {

@@ -1,7 +1,6 @@
 // The host's PK battle: who may be his partner, the start that writes the battle record, and the
 // end five minutes later that scores, announces and removes it. The scoring of each gift is the
 // log reader's (hostLogReader.ts); this reads the totals it keeps.
-import { errorText } from '@shared/errors';
 import { commentOf, encodeRoomMessage, roomSenderOf, type RoomMessageContent } from '@shared/roomMessages';
 import { idText, pkPath } from '../../model/liveRoom';
 import {
@@ -17,12 +16,12 @@ import type { RoomRecord } from '../../model/room';
 import type { RealtimeDatabase } from '../../platform';
 import { loading } from '../../ui/loading';
 import type { HostLivePageController } from '../HostLivePageController';
+import { logger } from '@shared/log';
 
 /** How long the host's page shows the win card. */
 export const PK_WIN_CARD_MS = 15_000;
 
-const log = (line: string, detail?: unknown) =>
-  console.log(`----PK---- ${line}`, detail === undefined ? '' : errorText(detail));
+const log = logger('PK', { detail: 'text' });
 
 /**
  * Who the host may battle: the people of the room, in room order, who are in the call and are not

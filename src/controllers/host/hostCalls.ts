@@ -1,11 +1,11 @@
 // The host's answers to a viewer who asks to join the call. The request came through the log,
 // so its requester is checked against the room before anything is written in his name.
 import { isJsonObject } from '../../api/json';
-import { errorText } from '@shared/errors';
 import { idText, roomRecordPath } from '../../model/liveRoom';
 import { joinCallUpdate } from '../../model/roomRecordWrites';
 import { callAnswerText, wholeNumberField, type CallPermission } from '../../model/roomMessages';
 import type { HostRoom } from './HostRoom';
+import { logger } from '@shared/log';
 
 /**
  * What "Accept" did: let the requester in; found him gone from the room (nothing written); or
@@ -13,8 +13,7 @@ import type { HostRoom } from './HostRoom';
  */
 export type AcceptOutcome = 'accepted' | 'gone' | 'not-a-user';
 
-const log = (line: string, detail?: unknown) =>
-  console.log(`----CALL---- ${line}`, detail === undefined ? '' : errorText(detail));
+const log = logger('CALL', { detail: 'text' });
 
 function quietly(what: string, work: Promise<unknown>): void {
   work.catch((error: unknown) => log(`${what} failed`, error));

@@ -1,7 +1,6 @@
 // The host's reader of the room's message log, entry by entry. Every entry was written by some
 // participant, so each goes through the shared codec and a bad one is skipped; an entry (a push
 // key) is handled once.
-import { errorText } from '@shared/errors';
 import { chatItemOf } from '../../model/chatItems';
 import { isCatalogueImage, isCatalogueSound } from '../../model/gifts';
 import { idText } from '../../model/liveRoom';
@@ -10,6 +9,7 @@ import { readRoomMessage } from '../../model/roomLog';
 import { decodeRoomMessage, type CallPermission, type GiftCommand } from '@shared/roomMessages';
 import type { RealtimeDatabase } from '../../platform';
 import type { HostLivePageController } from '../HostLivePageController';
+import { logger } from '@shared/log';
 
 /** How long a gift's picture and sound, and an animation, stay on screen. */
 export const GIFT_SHOW_MS = 5000;
@@ -35,8 +35,7 @@ export interface HostLogContext {
   isOpen(): boolean;
 }
 
-const log = (line: string, detail?: unknown) =>
-  console.log(`----LIVE_OPTIONS-H---- ${line}`, detail === undefined ? '' : errorText(detail));
+const log = logger('LIVE_OPTIONS-H', { detail: 'text' });
 
 /**
  * Handles one new entry of the log, once per push key. Resolves when its handling has finished

@@ -1,6 +1,5 @@
 // The private chat of one room page with the person picked from the room's list: it follows the
 // peer's document for the conversation and writes each message into both documents.
-import { errorText } from '@shared/errors';
 import { ColorHelper } from '../../helpers/ColorHelper';
 import { userIdOf } from '../../model/liveRoom';
 import {
@@ -11,6 +10,7 @@ import {
 } from '../../model/privateChat';
 import type { RoomRecord } from '../../model/room';
 import { platform, type Unsubscribe } from '../../platform';
+import { logger } from '@shared/log';
 
 /** The room controller's chat fields and operations. */
 export interface ChatHolder {
@@ -22,8 +22,7 @@ export interface ChatHolder {
 }
 
 // Only that something failed: message texts stay out of the console.
-const log = (line: string, detail?: unknown) =>
-  console.log(`----PRIVATE-CHAT---- ${line}`, detail === undefined ? '' : errorText(detail));
+const log = logger('PRIVATE-CHAT', { detail: 'text' });
 
 export class PrivateChatSession {
   private stop: Unsubscribe | null = null;

@@ -1,7 +1,6 @@
 // The actions of a profile card, shared by both rooms: the call invitation and removal, the
 // microphone and camera switches, the kick, the host's block and the moderators' ban.
 import { fetchMemberType, getDeviceBan, putBlock } from '../../api/moderation';
-import { errorText } from '@shared/errors';
 import { isJsonObject } from '../../api/json';
 import { idText, roomRecordPath } from '../../model/liveRoom';
 import type { RoomRecord } from '../../model/room';
@@ -11,6 +10,7 @@ import type { RealtimeDatabase } from '../../platform';
 import { loading } from '../../ui/loading';
 import { showInfoToast, showSuccessToast } from '../../ui/toast';
 import { actionableId, isGuarded, PROTECTED_TYPES, type CardRoom, type GuardedAction } from './profileCard';
+import { logger } from '@shared/log';
 
 export const PROTECTED_REFUSAL = "Sorry You Can't Do Action With This Profile";
 export const INVITED = 'Successfully Requested';
@@ -31,8 +31,7 @@ export interface RoomDesk {
  */
 export type CardOutcome = 'done' | 'refused' | 'failed' | 'unavailable';
 
-const log = (line: string, detail?: unknown) =>
-  console.log(`----PROFILE---- ${line}`, detail === undefined ? '' : errorText(detail));
+const log = logger('PROFILE', { detail: 'text' });
 
 /**
  * Whether a guarded action may go on. The member type comes from the back end: a record's

@@ -1,8 +1,8 @@
 // The one way both rooms read a message log: entry by entry as children are added, so that a
 // new message costs the same whatever the log already holds. A room that joins a running log
 // takes what is there as history and acts only on what comes after.
-import { errorText } from '@shared/errors';
 import type { DataSnapshot, DbRef, Unsubscribe } from '../../platform';
+import { logger } from '@shared/log';
 
 export interface RoomLogHandlers {
   /** With `skipHistory`, once, when the entries already in the log are known: `count` of them. */
@@ -16,8 +16,7 @@ export interface RoomLogOptions {
   skipHistory: boolean;
 }
 
-const log = (line: string, detail?: unknown) =>
-  console.log(`----LIVE_OPTIONS---- ${line}`, detail === undefined ? '' : errorText(detail));
+const log = logger('LIVE_OPTIONS', { detail: 'text' });
 
 function childCount(snapshot: DataSnapshot): number {
   let count = 0;

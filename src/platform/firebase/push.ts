@@ -24,6 +24,7 @@ import { requireSettings, vapidKey } from './config';
 import { isJsonObject } from '@shared/json';
 import { errorText } from '@shared/errors';
 import { PushListeners } from '../pushListeners';
+import { logger } from '@shared/log';
 
 /** What the SDK does for us: the token and the foreground messages. */
 export interface MessagingSdk {
@@ -64,7 +65,7 @@ export interface FirebasePushOptions {
 const TOPIC = /^[A-Za-z0-9\-_.~%]{1,100}$/;
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-const log = (line: string, error?: unknown): void => console.error(`----PUSH---- ${line}`, error ?? '');
+const log = logger('PUSH', { level: 'error' });
 
 /** The server answered and said no; asking again with the same topic will not help. */
 class TopicRefused extends Error {}

@@ -24,6 +24,7 @@ import { generatePushKey, joinPath } from '@shared/tree';
 import type { Unsubscribe } from '../types';
 import { asError } from '@shared/errors';
 import { RefPath } from '../refPath';
+import { logger } from '@shared/log';
 
 /** The part of the SDK's snapshot that is read. */
 export interface SdkSnapshot {
@@ -31,7 +32,7 @@ export interface SdkSnapshot {
   val(): unknown;
 }
 
-const log = (line: string, error?: unknown): void => console.error(`----REALTIME---- ${line}`, error ?? '');
+const log = logger('REALTIME', { level: 'error' });
 
 /** The SDK's value as our snapshot: stored form first, so entries we could not store are skipped. */
 export function adaptSnapshot(snapshot: SdkSnapshot): DataSnapshot {

@@ -6,6 +6,7 @@ import type { AppVisibility } from '../services';
 import type { Unsubscribe } from '../types';
 import { CONNECTION_LOST, type IncomingFrame, type LocalConnection } from './connection';
 import { PushListeners } from '../pushListeners';
+import { logger } from '@shared/log';
 
 export interface ShownNotification {
   onclick: (() => void) | null;
@@ -30,7 +31,7 @@ export interface LocalPushOptions {
 const TOKEN_KEY = 'zavo.push.install_id';
 const TOPIC = /^[A-Za-z0-9\-_.~%]{1,100}$/;
 
-const log = (line: string, error?: unknown): void => console.error(`----PUSH---- ${line}`, error ?? '');
+const log = logger('PUSH', { level: 'error' });
 
 function browserNotifications(): NotificationLike | undefined {
   if (typeof Notification === 'undefined') return undefined;

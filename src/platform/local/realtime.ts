@@ -8,6 +8,7 @@ import type { Unsubscribe } from '../types';
 import { CachedPath } from './cache';
 import type { LocalConnection } from './connection';
 import { RefPath } from '../refPath';
+import { logger } from '@shared/log';
 
 /** A write held by the server until the connection ends, or the cancel of those at a path. */
 export type DisconnectOp =
@@ -63,7 +64,7 @@ export function storedValues(values: Record<string, unknown>): Checked<Record<st
   return { ok: true, value: stored };
 }
 
-const log = (line: string, error?: unknown): void => console.error(`----REALTIME---- ${line}`, error ?? '');
+const log = logger('REALTIME', { level: 'error' });
 
 /** Runs a caller's callback so that its failure cannot reach the others. */
 function guarded<A>(callback: (arg: A) => void, what: string): (arg: A) => void {

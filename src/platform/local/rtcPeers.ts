@@ -1,4 +1,5 @@
 // Peer-to-peer media between the members of one call channel. Every pair has one connection
+import { logger } from '@shared/log';
 // with a fixed audio and video slot, so turning a camera or microphone on or off only swaps
 // the sent track and never renegotiates. The lower uid of a pair makes the offer; signalling
 // goes through the back end's relay.
@@ -55,7 +56,7 @@ interface Peer {
   retryTimer: ReturnType<typeof setTimeout> | null;
 }
 
-const log = (line: string, error?: unknown): void => console.warn(`----RTC---- ${line}`, error ?? '');
+const log = logger('RTC', { level: 'warn' });
 
 export class PeerMesh {
   private readonly peers = new Map<number, Peer>();

@@ -29,7 +29,14 @@ export const GIFT_MESSAGES = {
   unconfirmedTitle: 'Not Confirmed',
   unconfirmed: 'The transfer could not be confirmed. Your balance has been reloaded.',
   animationNotEnough: "You have not enough's coins",
+  animationPaidNotShown: 'Your coins were sent, but the animation could not be shown.',
 } as const;
+
+/**
+ * What came of an animation: played for the room; nothing paid and nothing sent (the picker
+ * stays open for another try); or paid but not announced, which must not invite a second payment.
+ */
+export type AnimationOutcome = 'sent' | 'not-sent' | 'paid-not-shown';
 
 /** A paid animation is a transfer of this many gold coins to the host. */
 export const ANIMATION_PRICE = 10;
@@ -174,25 +181,23 @@ export class RoomGifts {
     return 'sent';
   }
 
-  /**
-   * Pays the host for an animation and announces it. True when the command is stored; a
-   * refusal shows nothing, and the picker stays open.
-   */
-  async payForAnimation(hostId: number, index: number, sender: RoomUser): Promise<boolean> {
+  /** Pays the host for an animation and announces it; a refusal shows nothing. */
+  async payForAnimation(hostId: number, index: number, sender: RoomUser): Promise<AnimationOutcome> {
     if (!canPay(this.room.senderInfo()?.gold_coins, ANIMATION_PRICE)) {
       showErrorToast(GIFT_MESSAGES.animationNotEnough);
-      return false;
+      return 'not-sent';
     }
     const body = { receiver_id: hostId, trans_type: 'GOLD' as const, amount: ANIMATION_PRICE };
     // Each tap is its own payment: two quick taps pay twice.
     const reply = await postRoomTransfer(body, newRequestKey());
-    if (!(await this.settled(reply, { quietRefusal: true }))) return false;
+    if (!(await this.settled(reply, { quietRefusal: true }))) return 'not-sent';
     try {
       await this.push({ kind: 'LOTTIE', sender, index });
-      return true;
+      return 'sent';
     } catch (error) {
       log('the animation was not announced', error);
-      return false;
+      showErrorToast(GIFT_MESSAGES.animationPaidNotShown);
+      return 'paid-not-shown';
     }
   }
 

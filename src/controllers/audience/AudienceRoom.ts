@@ -28,7 +28,7 @@ import { AudienceLivePageController } from '../AudienceLivePageController';
 import { breaksCommentPolicy } from '../commentPolicy';
 import { registry } from '../core';
 import { GiftSoundPlayer } from '../room/giftSound';
-import { GetCoins, RoomGifts, type GiftChoice, type GiftOutcome } from '../roomGifts';
+import { GetCoins, RoomGifts, type AnimationOutcome, type GiftChoice, type GiftOutcome } from '../roomGifts';
 import { POLICY_REFUSAL, ShareLive } from '../host/HostRoom';
 import { captureOf, speakersInRoom, type Capture } from '../room/callCapture';
 import { followRoomLog } from '../room/roomLogFeed';
@@ -498,9 +498,9 @@ export class AudienceRoom implements RoomDesk {
 
   /**
    * Pays the host ten gold coins for an animation and announces it in the viewer's own name;
-   * every page plays it when the command comes back. False when nothing was sent.
+   * every page plays it when the command comes back.
    */
-  SendLottie(index: number): Promise<boolean> {
+  SendLottie(index: number): Promise<AnimationOutcome> {
     return this.gifts.payForAnimation(this.args.liveUid, index, this.sender());
   }
 

@@ -50,6 +50,19 @@ function accepted(mine: { gift: number; gold: number }, host = { gift: 310, gold
   };
 }
 
+/** Every push to the room's log fails from now on; the other writes still go through. */
+function failLogPush(): void {
+  const realRef = db().ref.bind(db());
+  vi.spyOn(db(), 'ref').mockImplementation((path) => {
+    const ref = realRef(path);
+    if (path !== LOG) return ref;
+    return {
+      ...ref,
+      push: () => ({ ref: ref.child('refused'), done: Promise.reject(new Error('permission denied')) }),
+    };
+  });
+}
+
 /** The viewer's own record takes new balances, as the back end's figures come back. */
 async function myBalance(gift: number, gold: number): Promise<void> {
   await db().ref(`${NODE}/${ME}`).update({ gift_coins: gift, gold_coins: gold });
@@ -147,21 +160,36 @@ describe('paid animations', () => {
     {
       gold: 10,
       reply: accepted({ gift: 40, gold: 0 }),
-      sent: false,
+      outcome: 'not-sent',
       shown: [GIFT_MESSAGES.animationNotEnough],
     },
-    { gold: 11, reply: accepted({ gift: 40, gold: 0 }), sent: true, shown: [] },
-    { gold: 11, reply: { json: { error: true, msg: 'No' } }, sent: false, shown: [] },
-    { gold: 11, reply: { status: 500, json: { error: false } }, sent: false, unconfirmed: true, shown: [] },
+    { gold: 11, reply: accepted({ gift: 40, gold: 0 }), outcome: 'sent', shown: [] },
+    { gold: 11, reply: { json: { error: true, msg: 'No' } }, outcome: 'not-sent', shown: [] },
+    {
+      gold: 11,
+      reply: { status: 500, json: { error: false } },
+      outcome: 'not-sent',
+      unconfirmed: true,
+      shown: [],
+    },
+    {
+      gold: 11,
+      reply: accepted({ gift: 40, gold: 0 }),
+      logFails: true,
+      outcome: 'paid-not-shown',
+      shown: [GIFT_MESSAGES.animationPaidNotShown],
+    },
   ])(
-    'with $gold gold coins and a reply $reply.json: sent $sent',
-    async ({ gold, reply, sent, shown, unconfirmed = false }) => {
+    'with $gold gold coins and a reply $reply.json: $outcome',
+    async ({ gold, reply, outcome, shown, unconfirmed = false, logFails = false }) => {
       await myBalance(40, gold);
       fake.fakes.http.on('POST', 'coins/transfer', reply);
       fake.fakes.http.on('GET', 'balance', { json: { error: false, gift: 40, gold: 11 } });
+      if (logFails) failLogPush();
 
-      expect(await room.SendLottie(13)).toBe(sent);
+      expect(await room.SendLottie(13)).toBe(outcome);
       await settle();
+      const sent = outcome === 'sent';
 
       expect(transfers().map((r) => r.json)).toEqual(
         gold < 11 ? [] : [{ receiver_id: HOST, trans_type: 'GOLD', amount: 10 }],

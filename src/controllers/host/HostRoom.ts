@@ -27,7 +27,7 @@ import { breaksCommentPolicy } from '../commentPolicy';
 import { speakersInRoom } from '../room/callCapture';
 import type { HostLivePageController } from '../HostLivePageController';
 import { GiftSoundPlayer } from '../room/giftSound';
-import { GetCoins, RoomGifts, type GiftChoice, type GiftOutcome } from '../roomGifts';
+import { GetCoins, RoomGifts, type AnimationOutcome, type GiftChoice, type GiftOutcome } from '../roomGifts';
 import { followRoomLog } from '../room/roomLogFeed';
 import type { RoomDesk } from '../room/moderation';
 import { PrivateChatSession } from '../room/PrivateChatSession';
@@ -346,16 +346,16 @@ export class HostRoom implements RoomDesk {
 
   /**
    * Announces one of the rooms' animations; every page, this one included, plays it when the
-   * command comes back. The host pays nothing for it. False when the write failed.
+   * command comes back. The host pays nothing for it.
    */
-  async SendLottie(index: number): Promise<boolean> {
+  async SendLottie(index: number): Promise<AnimationOutcome> {
     const sender = roomSenderOf(this.args.liveUid, this.host.hostInfoModel);
     try {
       await this.pushMessage({ kind: 'LOTTIE', sender, index });
-      return true;
+      return 'sent';
     } catch (error) {
       log('the animation was not sent', error);
-      return false;
+      return 'not-sent';
     }
   }
 

@@ -1,5 +1,6 @@
 import { X } from 'lucide-react';
 import type { RoomTimers } from '../../../controllers/host/RoomTimers';
+import type { AnimationOutcome } from '../../../controllers/roomGifts';
 import { LottieView } from '../../../helpers/LottieView';
 import { showSheet } from '../../../ui/BottomSheet';
 import { showModal } from '../../../ui/Modal';
@@ -25,8 +26,8 @@ export function LottieButton({ onOpen }: { onOpen: () => void }) {
 }
 
 export interface AnimationPickerOptions {
-  /** Sends the picked animation; true once its command is stored. */
-  send(index: number): Promise<boolean>;
+  /** Sends the picked animation. */
+  send(index: number): Promise<AnimationOutcome>;
   /** The room's timers, which its closing cancels. */
   timers: RoomTimers;
   /** Shown under each card when an animation has a price. */
@@ -35,10 +36,13 @@ export interface AnimationPickerOptions {
 
 /**
  * Sends the picked animation, then plays it in a frameless dialog over the picker; both close
- * after two seconds. A send that failed or was refused leaves the picker open and shows nothing.
+ * after two seconds. A send that failed or was refused leaves the picker open and shows nothing;
+ * one paid but not announced closes it, so that nothing invites paying twice.
  */
 async function sendAndPreview(options: AnimationPickerOptions, index: number, closePicker: () => void) {
-  if (!(await options.send(index))) return;
+  const outcome = await options.send(index);
+  if (outcome === 'paid-not-shown') closePicker();
+  if (outcome !== 'sent') return;
   const preview = showModal(
     () => (
       <LottieView path={`assets/lottie/${lottieAnimations[index]}`} className="lottie-preview-animation" />

@@ -83,6 +83,8 @@ describe('a PK battle', () => {
     await expect.poll(() => sheet.getByTestId('pk-partner').allTextContents()).toEqual(['Arif Chowdhury']);
     await sheet.getByTestId('pk-partner').click();
     await sheet.waitFor({ state: 'detached' });
+    // no earlier than the start: the clocks are later moved to nine seconds before its end at most
+    const startedAt = await host.evaluate(() => Date.now());
     for (const room of [hostRoom, partnerRoom, viewerRoom]) {
       await expect
         .poll(() => room.getByTestId('room-versus').textContent())
@@ -116,14 +118,19 @@ describe('a PK battle', () => {
       await expect.poll(() => totals(room), { timeout: 15_000 }).toEqual(['  🎁 0  🪙 10', '  🎁 10  🪙 0']);
     }
 
-    // nine seconds before the end, on every clock: the count-down plays
-    for (const page of [host, partner, viewer]) await page.clock.fastForward('04:51');
+    // nine seconds before the end the count-down plays: first on the viewers' clocks, which
+    // count to the end the record names, then on the host's, whose timer ends the battle
+    const nineBeforeEnd = async (page: Page) =>
+      page.clock.fastForward(Math.max(0, startedAt + 291_000 - (await page.evaluate(() => Date.now()))));
+    for (const page of [partner, viewer]) await nineBeforeEnd(page);
+    await viewerRoom.getByTestId('pk-countdown').waitFor();
+    await expect.poll(() => viewerRoom.getByTestId('pk-clock').textContent()).toMatch(/^PK 0:\d$/);
+    await nineBeforeEnd(host);
     await hostRoom.getByTestId('pk-countdown').waitFor();
     await expect.poll(() => hostRoom.getByTestId('pk-clock').textContent()).toMatch(/^PK 00:0\d$/);
-    await viewerRoom.getByTestId('pk-countdown').waitFor();
 
     // the end: 1000 points against 10, the host's side wins, on every page
-    await host.clock.runFor(10_000);
+    await host.clock.fastForward(10_000);
     for (const room of [hostRoom, partnerRoom, viewerRoom]) {
       const card = room.getByTestId('pk-win-card');
       await expect.poll(() => card.getByTestId('pk-win-name').textContent()).toBe('Nusrat Jahan');
@@ -135,9 +142,9 @@ describe('a PK battle', () => {
     ]);
 
     // the host's card goes after fifteen seconds, and he may battle again
-    await host.clock.runFor(15_000);
+    await host.clock.fastForward(15_000);
     await hostRoom.getByTestId('pk-win-card').waitFor({ state: 'detached' });
     await hostRoom.getByTestId('pk-button').click();
     await expect.poll(() => host.getByTestId('pk-partner').allTextContents()).toEqual(['Arif Chowdhury']);
-  });
+  }, 120_000);
 });

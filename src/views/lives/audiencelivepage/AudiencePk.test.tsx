@@ -140,3 +140,17 @@ describe("the viewer's battle display", () => {
     expect(card.innerHTML).toContain('assets/celebrity.json');
   });
 });
+
+describe('a quiet room', () => {
+  it('keeps the battle clock running with nothing else changing', async () => {
+    await openRoom();
+    await setBattle(battle(12_000));
+    expect((await page1().findByTestId('pk-clock')).textContent).toBe('PK 0:12');
+
+    vi.setSystemTime(NOW + 3_000);
+    await waitFor(() => expect(page1().getByTestId('pk-clock').textContent).toBe('PK 0:9'), {
+      timeout: 2500,
+    });
+    expect(page1().getByTestId('pk-countdown')).toBeTruthy();
+  });
+});

@@ -352,6 +352,31 @@ describe('commands of the log', () => {
     expect(audience.isGifted).toBe(true);
   });
 
+  it.each([
+    { case: 'two received gifts', second: async () => pushLog(command(GIFT())) },
+    {
+      case: 'a received gift and then his own',
+      second: async () => {
+        fake.fakes.http.on('POST', 'coins/transfer', { json: { error: false, data: [] } });
+        await db().ref(`${NODE}/${ME}`).update({ gift_coins: 400 });
+        await settle();
+        expect(
+          await room.sendCoinMethod({ receiverId: String(HOST), item: ROSE, kind: 'GIFT', requestKey: 'k' }),
+        ).toBe('sent');
+        await settle();
+      },
+    },
+  ])('$case: the first one’s timer does not clear the second one’s picture', async ({ second }) => {
+    await openRoom();
+    await pushLog(command(GIFT()));
+    vi.advanceTimersByTime(GIFT_SHOW_MS - 1000);
+    await second();
+    vi.advanceTimersByTime(1000);
+    expect([audience.isGifted, audience.giftedImage]).toEqual([true, ROSE.coin_image]);
+    vi.advanceTimersByTime(GIFT_SHOW_MS - 1000);
+    expect(audience.isGifted).toBe(false);
+  });
+
   it("a gift naming a picture and sound outside the room's catalogue shows only its line", async () => {
     await openRoom();
     await pushLog(command(GIFT(',https://evil.example/x.mp3', 'https://evil.example/x.png')));

@@ -2,6 +2,7 @@
 // engine as a silent participant, the viewer's own record, the three subscriptions (room node,
 // message log, battle record), and one leave, whatever asks for it. The page makes one
 // AudienceRoom, starts it once and closes it when the page leaves the stack.
+import { GIFT_SLOT } from '../host/RoomTimers';
 import { getOwnProfile } from '../../api/profile';
 import { PrefKeys } from '../../api/session';
 import { initializeTimeZones } from '../../helpers/TimeHelper';
@@ -516,7 +517,7 @@ export class AudienceRoom implements RoomDesk {
       sound.finally(() => {
         if (!this.isOpen) return;
         if (kind === 'GOLD') audience.IsGiftedStatus(true, item.coin_image);
-        audience.timers.after(GIFT_SHOW_MS, () => {
+        audience.timers.latest(GIFT_SLOT, GIFT_SHOW_MS, () => {
           audience.IsGiftedStatus(false, null);
           this.giftSound.stop();
         });

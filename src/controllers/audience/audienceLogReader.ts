@@ -1,6 +1,7 @@
 // What the viewer's page does with each new entry of the room's message log: a chat line, an
 // overlay, a sound, a dialog, a sheet or the end of the visit. Every entry was written by some
 // participant, so each goes through the shared codec and a bad one is skipped.
+import { GIFT_SLOT } from '../host/RoomTimers';
 import { chatItemOf } from '../../model/chatItems';
 import { isCatalogueImage, isCatalogueSound } from '../../model/gifts';
 import { readRoomMessage } from '../../model/roomLog';
@@ -114,7 +115,7 @@ async function showGift(gift: GiftCommand, ctx: AudienceLogContext): Promise<voi
   }
   if (!ctx.isOpen()) return;
   if (picture !== null) audience.IsGiftedStatus(true, picture);
-  audience.timers.after(GIFT_SHOW_MS, () => {
+  audience.timers.latest(GIFT_SLOT, GIFT_SHOW_MS, () => {
     if (picture !== null) audience.IsGiftedStatus(false, null);
     ctx.stopGiftSound();
   });

@@ -1,6 +1,7 @@
 // The life of the host's own room, from the page opening to its closing: the call engine, the
 // host record, the two subscriptions and the teardown that ends the room for everybody. The page
 // makes one HostRoom, starts it once and closes it when the page leaves the stack.
+import { GIFT_SLOT } from './RoomTimers';
 import { roomClosed, roomOpened } from './openRooms';
 import { ApiConfig, apiUrl } from '../../api/ApiConfig';
 import { authorisedHeaders } from '../../api/headers';
@@ -371,7 +372,7 @@ export class HostRoom implements RoomDesk {
     if (!this.isOpen) return;
     this.host.IsGiftedStatus(true, item.coin_image);
     if (item.audio !== '') quietly('playing the gift', this.giftSound.play(item.audio, 7.0));
-    this.host.timers.after(GIFT_SHOW_MS, () => {
+    this.host.timers.latest(GIFT_SLOT, GIFT_SHOW_MS, () => {
       this.host.IsGiftedStatus(false, null);
       this.giftSound.stop();
     });

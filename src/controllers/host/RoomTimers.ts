@@ -1,3 +1,6 @@
+/** The slot of a page's gift overlay: a newer gift's picture is never cleared by an older one's timer. */
+export const GIFT_SLOT = 'gift';
+
 /** A timer that can be stopped before it fires; stopping twice is harmless. */
 export interface RoomTimer {
   cancel(): void;
@@ -9,6 +12,7 @@ export interface RoomTimer {
  */
 export class RoomTimers {
   private readonly live = new Set<() => void>();
+  private readonly slots = new Map<string, RoomTimer>();
 
   /** Runs `fn` every `ms` until cancelled. */
   every(ms: number, fn: () => void): RoomTimer {
@@ -26,6 +30,20 @@ export class RoomTimers {
     return timer;
   }
 
+  /**
+   * As after(), in a named slot that holds one timer: a newer one replaces the pending one, so
+   * only the latest of a run (a gift's overlay after another gift) fires.
+   */
+  latest(slot: string, ms: number, fn: () => void): RoomTimer {
+    this.slots.get(slot)?.cancel();
+    const timer = this.after(ms, () => {
+      if (this.slots.get(slot) === timer) this.slots.delete(slot);
+      fn();
+    });
+    this.slots.set(slot, timer);
+    return timer;
+  }
+
   /** How many timers are still pending. */
   get size(): number {
     return this.live.size;
@@ -33,6 +51,7 @@ export class RoomTimers {
 
   cancelAll(): void {
     for (const stop of [...this.live]) stop();
+    this.slots.clear();
   }
 
   private track(clear: () => void): RoomTimer {

@@ -1,6 +1,7 @@
 // The host's reader of the room's message log, entry by entry. Every entry was written by some
 // participant, so each goes through the shared codec and a bad one is skipped; an entry (a push
 // key) is handled once.
+import { GIFT_SLOT } from './RoomTimers';
 import { chatItemOf } from '../../model/chatItems';
 import { isCatalogueImage, isCatalogueSound } from '../../model/gifts';
 import { idText } from '../../model/liveRoom';
@@ -101,7 +102,7 @@ async function showGift(gift: GiftCommand, ctx: HostLogContext): Promise<void> {
   }
   if (!ctx.isOpen()) return;
   if (picture !== null) host.IsGiftedStatus(true, picture);
-  host.timers.after(GIFT_SHOW_MS, () => {
+  host.timers.latest(GIFT_SLOT, GIFT_SHOW_MS, () => {
     if (picture !== null) host.IsGiftedStatus(false, null);
     ctx.stopGiftSound();
   });

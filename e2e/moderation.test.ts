@@ -101,7 +101,7 @@ describe('moderation in the rooms', () => {
     await viewer.phone.page.getByTestId('live-card').filter({ hasText: 'Tanvir Ahmed' }).waitFor();
   });
 
-  it('a moderator bans a viewer: he is out of the room, and his app opens the device-ban screen at its next start', async () => {
+  it('a moderator bans a viewer: he is out of the room, his open page leaves it for the device-ban screen, and so does his next start', async () => {
     await startRoom();
     // the moderator is in first: a page takes the lines before its arrival as read
     const moderator = await enterRoom(MODERATOR, 'Karim Hossain');
@@ -125,6 +125,10 @@ describe('moderation in the rooms', () => {
       )
       .toBe(true);
     await expect.poll(() => watcher.subscribe(5, `zavo_main_hall/${HOST}/19`)).toBeNull();
+    // the ended session makes his open page decide again, without a restart
+    await viewer.phone.page.locator('[data-page="DeviceBannedScreen"]').waitFor();
+    await viewer.room.waitFor({ state: 'detached' });
+    await expect.poll(() => viewer.phone.page.locator('[data-page]').count()).toBe(1);
     await viewer.phone.page.reload();
     await viewer.phone.page.locator('[data-page="DeviceBannedScreen"]').waitFor();
   });

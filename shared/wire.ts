@@ -78,5 +78,14 @@ export type ServerFrame =
   | { t: 'rtc.user_offline'; channel: string; uid: number; reason: 'quit' | 'dropped' }
   | { t: 'rtc.signal'; channel: string; from: number; data: unknown };
 
+/**
+ * The close code and reason of a socket whose session the server ended (a ban, a password
+ * change, a disabled account): its token no longer signs in, so reconnecting will not help.
+ */
+export const SESSION_REVOKED_CLOSE = 4001;
+export const SESSION_REVOKED_REASON = 'session revoked';
+/** The refused sign-in's error when the token no longer signs in. */
+export const INVALID_TOKEN = 'invalid token';
+
 /** Largest frame either side accepts. */
 export const MAX_FRAME_BYTES = 1024 * 1024;

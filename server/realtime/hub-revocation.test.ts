@@ -1,6 +1,6 @@
 // A revoked token ends its realtime sessions at once, not at the next heartbeat: the back end
 // revokes and closes in one step.
-import { WS_PATH } from '@shared/wire';
+import { INVALID_TOKEN, SESSION_REVOKED_CLOSE, SESSION_REVOKED_REASON, WS_PATH } from '@shared/wire';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addModerator, setUserStatus } from '../admin';
 import { addUser, call, type TestUser } from '../money/testKit';
@@ -49,7 +49,11 @@ describe('revoked sessions', () => {
     await Promise.resolve(revoke(user));
     expect(await Promise.all([closesWithin(phone, 1000), closesWithin(tablet, 1000)])).toEqual([true, true]);
     expect(await closesWithin(other, 200)).toBe(false);
-    await other.close();
+    // the client is told why, and that its token no longer signs in
+    expect(await phone.closed).toEqual({ code: SESSION_REVOKED_CLOSE, reason: SESSION_REVOKED_REASON });
+    const again = await TestClient.open(`${server.url.replace(/^http/, 'ws')}${WS_PATH}`);
+    expect(await again.request({ t: 'auth', token: user.token })).toMatchObject({ ok: false, error: INVALID_TOKEN });
+    await Promise.all([other.close(), again.close()]);
   });
 
   it('after a password change close the other sessions, not the one that changed it', async () => {

@@ -4,7 +4,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Database } from 'better-sqlite3';
 import { WebSocket, WebSocketServer } from 'ws';
-import { MAX_FRAME_BYTES, WS_PATH } from '@shared/wire';
+import { MAX_FRAME_BYTES, SESSION_REVOKED_CLOSE, SESSION_REVOKED_REASON, WS_PATH } from '@shared/wire';
 import type { FiguresLookup } from './figures';
 import { AUTH_TIMEOUT_MS, MAX_PENDING_PER_ADDRESS, type WriteRate } from './limits';
 import type { RealtimePolicy } from './rules';
@@ -48,6 +48,8 @@ export interface RealtimeOptions {
 
 /** Sixteen of the largest frames: room for a burst of large values, not for a client that stopped reading. */
 const MAX_BUFFERED_BYTES = 16 * MAX_FRAME_BYTES;
+/** How long a revoked socket may take to answer its close before it is cut. */
+const REVOKED_CLOSE_WAIT_MS = 2000;
 
 interface SocketConnection extends Connection {
   readonly socket: WebSocket;
@@ -161,9 +163,21 @@ export function attachRealtime(
   const isRevoked = (conn: SocketConnection): boolean =>
     conn.token !== null && service.authenticate(conn.token) !== conn.userId;
 
+  // The close code tells the client its session ended, which a dropped network never says; a
+  // client that does not answer the close loses the socket anyway.
+  const endRevoked = (conn: SocketConnection): void => {
+    log(`connection ${conn.id} closed: its session was revoked`);
+    conn.socket.close(SESSION_REVOKED_CLOSE, SESSION_REVOKED_REASON);
+    setTimeout(() => conn.socket.terminate(), REVOKED_CLOSE_WAIT_MS).unref();
+  };
+
   const heartbeat = setInterval(() => {
     for (const conn of sockets) {
-      if (!conn.alive || isRevoked(conn)) {
+      if (isRevoked(conn)) {
+        endRevoked(conn);
+        continue;
+      }
+      if (!conn.alive) {
         conn.socket.terminate();
         continue;
       }
@@ -178,10 +192,7 @@ export function attachRealtime(
 
     sessionsRevoked(userId) {
       for (const conn of sockets) {
-        if ((userId === null || conn.userId === userId) && isRevoked(conn)) {
-          log(`connection ${conn.id} closed: its session was revoked`);
-          conn.socket.terminate();
-        }
+        if ((userId === null || conn.userId === userId) && isRevoked(conn)) endRevoked(conn);
       }
     },
 

@@ -2,7 +2,7 @@
 // shared tree, the document store, push topics and call presence, with their rights.
 import { randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { MAX_FRAME_BYTES, type ClientFrame, type ServerFrame } from '@shared/wire';
+import { INVALID_TOKEN, MAX_FRAME_BYTES, type ClientFrame, type ServerFrame } from '@shared/wire';
 import { normalize, pathsOverlap, splitPath } from '@shared/tree';
 import { CallPresence, isValidChannel } from './calls';
 import { HeldWrites } from './disconnect';
@@ -282,7 +282,7 @@ export class RealtimeService {
       if (conn.userId !== null) this.resetState(conn);
       conn.userId = null;
       conn.token = null;
-      throw new RequestError('invalid token');
+      throw new RequestError(INVALID_TOKEN);
     }
     if (conn.userId !== userId) {
       if (conn.userId !== null) this.resetState(conn);

@@ -48,7 +48,8 @@ export class TestClient {
   private readonly waiters: Waiter[] = [];
   private nextId = 1;
   private readonly views = new Map<number, View>();
-  readonly closed: Promise<void>;
+  /** The close code and reason the socket ended with. */
+  readonly closed: Promise<{ code: number; reason: string }>;
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (raw: Buffer) => {
@@ -59,7 +60,9 @@ export class TestClient {
       if (i >= 0) this.waiters.splice(i, 1)[0]!.resolve(frame);
       else this.inbox.push(frame);
     });
-    this.closed = new Promise((resolve) => socket.once('close', () => resolve()));
+    this.closed = new Promise((resolve) =>
+      socket.once('close', (code: number, reason: Buffer) => resolve({ code, reason: reason.toString('utf8') })),
+    );
   }
 
   static open(url: string, options: { autoPong?: boolean } = {}): Promise<TestClient> {
@@ -170,9 +173,9 @@ export class TestClient {
     return this.views.get(sub)!.value;
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
     this.socket.close();
-    return this.closed;
+    await this.closed;
   }
 }
 

@@ -68,4 +68,9 @@ export interface RealtimeDatabase {
    * held writes, so a page that still wants them registers them again when it hears true.
    */
   onConnectionChange(callback: (connected: boolean) => void): Unsubscribe;
+  /**
+   * Runs once when the server ends this user's session (a ban, a password change elsewhere, a
+   * disabled account): the stored token no longer signs in. Never for a lost network.
+   */
+  onSessionEnded(listener: () => void): Unsubscribe;
 }

@@ -48,6 +48,7 @@ export class FakeRealtimeDatabase implements RealtimeDatabase {
   private readonly queue: (() => void)[] = [];
   private draining = false;
   private readonly db: RealtimeDatabase;
+  private readonly endedListeners = new Set<() => void>();
 
   constructor() {
     const backend: RealtimeBackend = {
@@ -80,6 +81,12 @@ export class FakeRealtimeDatabase implements RealtimeDatabase {
           this.connectionListeners.delete(listener);
         };
       },
+      onSessionEnded: (listener) => {
+        this.endedListeners.add(listener);
+        return () => {
+          this.endedListeners.delete(listener);
+        };
+      },
     };
     this.db = realtimeOver(backend);
   }
@@ -98,6 +105,15 @@ export class FakeRealtimeDatabase implements RealtimeDatabase {
 
   onConnectionChange(callback: (connected: boolean) => void) {
     return this.db.onConnectionChange(callback);
+  }
+
+  onSessionEnded(listener: () => void): Unsubscribe {
+    return this.db.onSessionEnded(listener);
+  }
+
+  /** Ends the session as the server does after a ban: the listeners hear it. */
+  endSession(): void {
+    for (const listener of [...this.endedListeners]) listener();
   }
 
   /** Whether goOffline() was called last; writes still apply locally, as in the real client. */

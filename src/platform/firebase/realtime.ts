@@ -313,5 +313,8 @@ export function createFirebaseRealtime(db: Database): RealtimeDatabase {
         stop();
       };
     },
+    // The SDK signs in to the database by itself and ends no session of ours: in this build a
+    // ban reaches the user by push ("Your Account Is Blocked", the device-ban data message).
+    onSessionEnded: () => () => {},
   };
 }

@@ -232,4 +232,61 @@ describe('LocalConnection', () => {
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.join('\n')).not.toContain('secret-token');
   });
+
+  describe('the end of a session', () => {
+    it.each<{ how: string; end: (socket: StubSocket) => void; ended: number }>([
+      { how: 'the server closes the socket as revoked', end: (socket) => socket.revoke(), ended: 1 },
+      {
+        how: 'the server refuses the token after a reconnect',
+        end: (socket) => {
+          socket.drop();
+          vi.advanceTimersByTime(500);
+          StubSocket.last.open();
+          StubSocket.last.refuse(StubSocket.last.frames('auth')[0], 'invalid token');
+        },
+        ended: 1,
+      },
+      { how: 'the network drops', end: (socket) => socket.drop(), ended: 0 },
+      { how: 'the server closes without a reason', end: (socket) => socket.close(1001), ended: 0 },
+      {
+        how: 'the sign-in is refused for another reason',
+        end: (socket) => {
+          socket.drop();
+          vi.advanceTimersByTime(500);
+          StubSocket.last.open();
+          StubSocket.last.refuse(StubSocket.last.frames('auth')[0], 'too many connections');
+        },
+        ended: 0,
+      },
+    ])('is told when $how: $ended time(s)', ({ end, ended }) => {
+      const connection = stubConnection();
+      const heard = vi.fn();
+      connection.onSessionEnded(heard);
+      connection.connect();
+      const socket = StubSocket.last;
+      socket.accept();
+      end(socket);
+      expect(heard).toHaveBeenCalledTimes(ended);
+    });
+
+    it('tells it once per token: reconnects with the revoked token are quiet, a new session’s end is told', () => {
+      let token = 'old-token';
+      const connection = stubConnection(() => token);
+      const heard = vi.fn();
+      connection.onSessionEnded(heard);
+      connection.connect();
+      StubSocket.last.accept();
+      StubSocket.last.revoke();
+      vi.advanceTimersByTime(500);
+      StubSocket.last.open();
+      StubSocket.last.refuse(StubSocket.last.frames('auth')[0], 'invalid token');
+      expect(heard).toHaveBeenCalledTimes(1);
+
+      token = 'new-token';
+      connection.reauthenticate();
+      StubSocket.last.accept();
+      StubSocket.last.revoke();
+      expect(heard).toHaveBeenCalledTimes(2);
+    });
+  });
 });

@@ -2,7 +2,7 @@
 // until it may send them, reconnects with backoff and lets each service restore what it had
 // running on the server (subscriptions, topics, the call) once a new session is signed in.
 import type { Unsubscribe } from '../types';
-import { MAX_FRAME_BYTES, type ClientFrame } from '@shared/wire';
+import { INVALID_TOKEN, MAX_FRAME_BYTES, SESSION_REVOKED_CLOSE, type ClientFrame } from '@shared/wire';
 
 type WithoutId<F> = F extends { id: number } ? Omit<F, 'id'> : never;
 
@@ -79,6 +79,9 @@ export class LocalConnection {
   private readonly liveSubs = new Set<LiveSub>();
   private readonly subsByNumber = new Map<number, LiveSub>();
   private signedInUser: number | null = null;
+  private readonly endedCallbacks = new Set<() => void>();
+  /** The token whose end was last told, so that reconnects with it tell it only once. */
+  private endedToken: string | null = null;
 
   constructor(options: LocalConnectionOptions) {
     this.url = options.url;
@@ -150,6 +153,18 @@ export class LocalConnection {
     this.lostCallbacks.add(callback);
     return () => {
       this.lostCallbacks.delete(callback);
+    };
+  }
+
+  /**
+   * Runs once per token when the server ends its session (a ban, a password change elsewhere, a
+   * disabled account): it closed the socket as revoked or refused the token. A lost network
+   * never runs it; reconnecting goes on either way.
+   */
+  onSessionEnded(callback: () => void): Unsubscribe {
+    this.endedCallbacks.add(callback);
+    return () => {
+      this.endedCallbacks.delete(callback);
     };
   }
 
@@ -238,9 +253,11 @@ export class LocalConnection {
     socket.onerror = () => {
       // A close event follows; that is where the connection is retried.
     };
-    socket.onclose = () => {
+    socket.onclose = (event: CloseEvent) => {
       if (this.socket !== socket) return;
+      const token = this.authToken ?? this.getToken();
       this.lost();
+      if (event.code === SESSION_REVOKED_CLOSE) this.sessionEnded(token);
       this.scheduleRetry();
     };
   }
@@ -330,8 +347,10 @@ export class LocalConnection {
     if (!ok) {
       // Requests keep waiting: a new token (sign-in) or a reconnect tries again.
       log(`sign-in refused: ${typeof error === 'string' ? error : 'unknown error'}`);
+      if (error === INVALID_TOKEN) this.sessionEnded(this.authToken);
       return;
     }
+    this.endedToken = null;
     this.ready = true;
     const queued = this.outbox;
     this.outbox = [];
@@ -342,6 +361,19 @@ export class LocalConnection {
         callback();
       } catch (err) {
         console.error('----WS---- restore failed', err);
+      }
+    }
+  }
+
+  private sessionEnded(token: string | null): void {
+    if (token === null || token === this.endedToken) return;
+    this.endedToken = token;
+    log('the session has ended');
+    for (const callback of [...this.endedCallbacks]) {
+      try {
+        callback();
+      } catch (error) {
+        console.error('----WS---- session-end handler failed', error);
       }
     }
   }

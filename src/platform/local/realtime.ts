@@ -35,6 +35,7 @@ export interface RealtimeBackend {
   goOnline(): void;
   goOffline(): void;
   onConnectionChange(callback: (connected: boolean) => void): Unsubscribe;
+  onSessionEnded(listener: () => void): Unsubscribe;
 }
 
 type Checked<T> = { ok: true; value: T } | { ok: false; error: Error };
@@ -213,6 +214,7 @@ export function realtimeOver(backend: RealtimeBackend): RealtimeDatabase {
     goOnline: () => backend.goOnline(),
     goOffline: () => backend.goOffline(),
     onConnectionChange: (callback) => backend.onConnectionChange(guarded(callback, 'connection')),
+    onSessionEnded: (listener) => backend.onSessionEnded(listener),
   };
 }
 
@@ -408,6 +410,7 @@ export function createLocalRealtime(connection: LocalConnection): RealtimeDataba
         connectionListeners.delete(listener);
       };
     },
+    onSessionEnded: (listener) => connection.onSessionEnded(listener),
     goOnline() {
       if (!offline) return;
       offline = false;

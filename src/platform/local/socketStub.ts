@@ -1,4 +1,5 @@
 // Test support: a WebSocket stand-in that the test drives as the server would.
+import { SESSION_REVOKED_CLOSE, SESSION_REVOKED_REASON } from '@shared/wire';
 import { LocalConnection } from './connection';
 
 export type SentFrame = { t: string; id?: number } & Record<string, unknown>;
@@ -14,7 +15,7 @@ export class StubSocket {
   readonly sent: SentFrame[] = [];
   onopen: (() => void) | null = null;
   onmessage: ((event: { data: unknown }) => void) | null = null;
-  onclose: (() => void) | null = null;
+  onclose: ((event: { code: number; reason: string }) => void) | null = null;
   onerror: (() => void) | null = null;
 
   constructor(readonly url: string) {
@@ -32,10 +33,10 @@ export class StubSocket {
     this.sent.push(JSON.parse(text) as SentFrame);
   }
 
-  close(): void {
+  close(code = 1005, reason = ''): void {
     if (this.readyState === StubSocket.CLOSED) return;
     this.readyState = StubSocket.CLOSED;
-    this.onclose?.();
+    this.onclose?.({ code, reason });
   }
 
   // ---- the server's side ----
@@ -47,7 +48,12 @@ export class StubSocket {
 
   /** Drops the connection as the network would. */
   drop(): void {
-    this.close();
+    this.close(1006);
+  }
+
+  /** Closes the connection as the server does for a session it ended. */
+  revoke(): void {
+    this.close(SESSION_REVOKED_CLOSE, SESSION_REVOKED_REASON);
   }
 
   receive(frame: unknown): void {

@@ -4,6 +4,7 @@ import { LiveListPageController } from '../../controllers/LiveListPageController
 import { registry, useControllerValue } from '../../controllers/core';
 import { signOut } from '../../flows/FCMHandler';
 import { FirebaseBlockInitilze } from '../../flows/pushHandler';
+import { watchSessionEnd } from '../../flows/sessionEnd';
 import { IconButton } from '../../ui/AppBar';
 import { isTopPage, navigation, usePage } from '../../ui/navigation';
 import { Page } from '../../ui/Page';
@@ -62,12 +63,15 @@ export function HomepageView() {
 
   useEffect(() => {
     let stop: (() => void) | null = null;
+    let stopWatch: (() => void) | null = null;
     const timer = setTimeout(() => {
       stop = FirebaseBlockInitilze(navigator);
+      stopWatch = watchSessionEnd(navigator);
     }, 0);
     return () => {
       clearTimeout(timer);
       stop?.();
+      stopWatch?.();
     };
   }, [navigator]);
 

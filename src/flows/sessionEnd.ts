@@ -1,9 +1,11 @@
-import { errorText } from '@shared/errors';
+import { logger } from '@shared/log';
 import { platform, type Unsubscribe } from '../platform';
 import { navigation, type NavigationController } from '../ui/navigation';
 import { endSignedInSession } from './endSession';
 import { signOut } from './FCMHandler';
 import { CheckIsLogin } from './startup';
+
+const log = logger('SESSION', { detail: 'text' });
 
 let leaving: Promise<void> | null = null;
 
@@ -19,7 +21,7 @@ export function leaveEndedSession(navigator: NavigationController = navigation):
       await endSignedInSession(outcome, navigator);
     else await signOut(navigator);
   })()
-    .catch((error: unknown) => console.log('----SESSION---- leaving the ended session failed:', errorText(error)))
+    .catch((error: unknown) => log('leaving the ended session failed:', error))
     .finally(() => {
       leaving = null;
     });
@@ -36,7 +38,7 @@ export function watchSessionEnd(navigator: NavigationController = navigation): U
       (db) => {
         if (!stopped) stop = db.onSessionEnded(() => void leaveEndedSession(navigator));
       },
-      (error: unknown) => console.log('----SESSION---- not watching the session:', errorText(error)),
+      (error: unknown) => log('not watching the session:', error),
     );
   return () => {
     stopped = true;

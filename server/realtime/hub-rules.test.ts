@@ -7,6 +7,7 @@ import { startBench, type Bench, type TestClient } from './testing';
 import { MAX_CHAT_MESSAGE_CHARS, MAX_CONVERSATION_BYTES } from './rules';
 import { MAX_LOG_ENTRY_BYTES, MAX_RECORD_BYTES } from './treeRules';
 import { MAX_DOCUMENT_BYTES } from './documents';
+import { GIFT_CLAIM_WINDOW_MS } from './payments';
 
 // Users of the bench's tokens: 1 the host (t1), 2 and 3 viewers, 9 a moderator (tm).
 const FIGURES = {
@@ -21,6 +22,17 @@ function usersDatabase(): Database.Database {
   const insert = db.prepare('INSERT INTO users VALUES (?, ?, ?, ?, ?, ?)');
   for (const [id, f] of Object.entries(FIGURES))
     insert.run(id, f.gift_coins, f.gold_coins, f.level, f.star, f.vote);
+  db.exec(
+    'CREATE TABLE transfers (id INTEGER PRIMARY KEY, sender_id, receiver_id, kind, amount, source, created_at)',
+  );
+  const paid = db.prepare(
+    'INSERT INTO transfers (sender_id, receiver_id, kind, amount, source, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  // Viewer 2 paid the host one gift of 10 gift coins just now, and one of 10 gold coins long ago.
+  paid.run(2, 1, 'GIFT', 10, 'room', Date.now());
+  paid.run(2, 1, 'GOLD', 10, 'room', Date.now() - GIFT_CLAIM_WINDOW_MS - 60_000);
+  // and a wallet transfer, which is no gift
+  paid.run(2, 3, 'GIFT', 10, 'wallet', Date.now());
   return db;
 }
 
@@ -54,8 +66,8 @@ const viewerRecord = (id: 2 | 3) => ({
 
 const entry = (message: string) => ({ id: 1766745600000, message });
 const comment = (id: number, text = 'hello') => `${id},Name ${id},img,${text},GENERAL,`;
-const gift = (sender: number, receiver: number) =>
-  `0xff200,GIFT,${sender},Name,img,${receiver},10,Rose,rose.png,GENERAL,,rose.mp3`;
+const gift = (sender: number, receiver: number, amount = 10, kind = 'GIFT') =>
+  `0xff200,${kind},${sender},Name,img,${receiver},${amount},Rose,rose.png,GENERAL,,rose.mp3`;
 const battle = {
   started: 0,
   time: '00:00',
@@ -449,6 +461,21 @@ describe('the message log', () => {
     { name: "not in the host's name", token: 't2', frame: push(1, comment(1)), ok: false },
     { name: 'not a text that is no comment', token: 't2', frame: push(1, '2,short'), ok: false },
     { name: 'a viewer sends his own gift', token: 't2', frame: push(1, gift(2, 1)), ok: true },
+    {
+      name: 'not a second announcement of one payment',
+      given: [['t2', push(1, gift(2, 1), 'k-gift')]],
+      token: 't2',
+      frame: push(1, gift(2, 1)),
+      ok: false,
+    },
+    {
+      name: 'not a gift of another amount than paid',
+      token: 't2',
+      frame: push(1, gift(2, 1, 99_999_999)),
+      ok: false,
+    },
+    { name: 'not in another coin than paid', token: 't2', frame: push(1, gift(2, 1, 10, 'GOLD')), ok: false },
+    { name: 'not to someone he did not pay', token: 't2', frame: push(1, gift(2, 3)), ok: false },
     { name: 'not a stranger to the room: no comment', token: 't3', frame: push(1, comment(3)), ok: false },
     { name: 'nor a gift', token: 't3', frame: push(1, gift(3, 1)), ok: false },
     {

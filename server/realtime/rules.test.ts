@@ -4,9 +4,10 @@ import { MAX_CHAT_MESSAGE_CHARS, MAX_CONVERSATION_BYTES, documentRule, isValidDo
 
 const noFigures = () => null;
 const logs = { invited: () => false, requested: () => false };
-const host = { userId: 5, isModerator: false, figuresOf: noFigures, logs };
-const viewer = { userId: 7, isModerator: false, figuresOf: noFigures, logs };
-const moderator = { userId: 9, isModerator: true, figuresOf: noFigures, logs };
+const payments = { find: () => null };
+const host = { userId: 5, isModerator: false, figuresOf: noFigures, logs, payments, claims: [] };
+const viewer = { userId: 7, isModerator: false, figuresOf: noFigures, logs, payments, claims: [] };
+const moderator = { userId: 9, isModerator: true, figuresOf: noFigures, logs, payments, claims: [] };
 
 describe('private chat documents', () => {
   const rule = documentRule('zavo_main_hall')!;
@@ -71,7 +72,7 @@ describe('private chat documents', () => {
     { who: 'only his conversation in another document', ctx: viewer, doc: '5', seen: { 7: ['a'] } },
     {
       who: 'nothing when he has no conversation there',
-      ctx: { userId: 6, isModerator: false, figuresOf: noFigures, logs },
+      ctx: { userId: 6, isModerator: false, figuresOf: noFigures, logs, payments, claims: [] },
       doc: '5',
       seen: null,
     },

@@ -18,6 +18,7 @@ import {
   WriteBuckets,
   type WriteRate,
 } from './limits';
+import { TransferClaims } from './payments';
 import { callSeatsTouched, LogIndex, MAX_LOG_BYTES, MAX_LOG_ENTRIES } from './logIndex';
 import { byteSize, DESTROY_TEXT, LOG_ROOT, ROOMS_ROOT } from './treeRules';
 import {
@@ -171,6 +172,7 @@ export class RealtimeService {
   private readonly budget: TreeBudget;
   private readonly logs: LogIndex;
   private readonly writes: WriteBuckets;
+  private readonly payments: TransferClaims;
 
   constructor(private readonly deps: ServiceDeps) {
     this.policy = deps.policy ?? APP_POLICY;
@@ -179,6 +181,7 @@ export class RealtimeService {
     this.budget = new TreeBudget(this.tree.get([]), deps.maxTreeBytes);
     this.logs = new LogIndex((segments) => this.tree.get(segments));
     this.writes = new WriteBuckets(deps.writeRate);
+    this.payments = new TransferClaims(deps.db);
     this.documents = new DocumentStore(deps.db);
   }
 
@@ -263,7 +266,14 @@ export class RealtimeService {
     } catch {
       // Without an answer the user gets no extra rights.
     }
-    return { userId: conn.userId, isModerator, figuresOf: this.figuresOf, logs: this.logs };
+    return {
+      userId: conn.userId,
+      isModerator,
+      figuresOf: this.figuresOf,
+      logs: this.logs,
+      payments: this.payments,
+      claims: [],
+    };
   }
 
   /** Forgets everything the connection did as its current user. */
@@ -418,15 +428,17 @@ export class RealtimeService {
   }
 
   /** Refuses the whole write unless the user may make every part of it now; logs the path, never the value. */
-  private checkTreeWrites(conn: Authed, writes: readonly TreeWrite[]): void {
-    const refused = this.policy.refusedWrite(this.context(conn), writes, (s) => this.tree.get(s));
-    if (refused === null) return;
+  /** The transfers its gift entries take up are returned, to be claimed once the writes are made. */
+  private checkTreeWrites(conn: Authed, writes: readonly TreeWrite[]): number[] {
+    const ctx = this.context(conn);
+    const refused = this.policy.refusedWrite(ctx, writes, (s) => this.tree.get(s));
+    if (refused === null) return ctx.claims;
     log(`permission denied: user ${conn.userId} path "${refused}"`);
     throw new RequestError('permission denied');
   }
 
   private writeTree(conn: Authed, writes: TreeWrite[]): void {
-    this.checkTreeWrites(conn, writes);
+    const claims = this.checkTreeWrites(conn, writes);
     if (!this.budget.fits(this.tree.get([]), writes)) {
       log(`database full: user ${conn.userId} path "${writes[0]!.segments.join('/')}"`);
       throw new RequestError('database full');
@@ -437,6 +449,7 @@ export class RealtimeService {
       ([host, person]) => this.tree.get([ROOMS_ROOT, host, person, 'in_call']) === true,
     );
     this.applyTree(writes);
+    this.payments.claim(claims);
     for (const [host, person] of seated)
       if (this.tree.get([ROOMS_ROOT, host, person, 'in_call']) !== true)
         this.logs.removedFromCall(host, person);
@@ -458,7 +471,8 @@ export class RealtimeService {
 
   /** Held writes are checked as the user's writes when they arrive, as the hosted database does. */
   private holdWrites(conn: Authed, writes: TreeWrite[]): void {
-    this.checkTreeWrites(conn, writes);
+    // A gift is announced when it is paid, not when the connection ends.
+    if (this.checkTreeWrites(conn, writes).length > 0) throw new RequestError('permission denied');
     let held = this.held.get(conn);
     if (!held) this.held.set(conn, (held = new HeldWrites()));
     if (!held.hold(writes)) throw new RequestError('too many held writes');

@@ -2,6 +2,7 @@
 // the keys of a room record with the writers each one allows.
 import { COMMAND_MARKER, decodeRoomMessage } from '@shared/roomMessages';
 import type { FiguresLookup } from './figures';
+import type { PaymentLookup } from './payments';
 import { deepEqual, isJsonObject, type JsonObject } from '@shared/json';
 
 export interface RuleContext {
@@ -11,6 +12,10 @@ export interface RuleContext {
   figuresOf: FiguresLookup;
   /** What the rooms' logs say of the calls, as the hub keeps it. */
   logs: LogFacts;
+  /** The room transfers gifts may be announced against. */
+  payments: PaymentLookup;
+  /** The transfers this request's gift entries take up, filled in as they are judged. */
+  claims: number[];
 }
 
 /** What the rules ask of a room's log. */
@@ -84,9 +89,21 @@ export function mayPost(ctx: RuleContext, host: string, text: string): boolean {
     case 'Unknown':
     case 'Comment':
       return false;
-    case 'CALL_PERMISSION':
     case 'GIFT':
-    case 'GOLD':
+    case 'GOLD': {
+      if (!isSelf(ctx, String(content.sender.id))) return false;
+      const gift = {
+        sender: ctx.userId,
+        receiver: content.receiverId,
+        kind: content.kind,
+        amount: content.amount,
+      };
+      const paid = ctx.payments.find(gift, ctx.claims);
+      if (paid === null) return false;
+      ctx.claims.push(paid);
+      return true;
+    }
+    case 'CALL_PERMISSION':
     case 'VOTE':
     case 'LOTTIE':
       return isSelf(ctx, String(content.sender.id));

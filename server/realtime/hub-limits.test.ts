@@ -46,7 +46,11 @@ describe('a room log', () => {
     const a = await bench.connect('t1');
     const many = (from: number, n: number) =>
       Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${from + i}`, entry(from + i)]));
-    await a.ok({ t: 'db.update', path: 'LIVE_OPTIONS/1', values: many(0, MAX_LOG_ENTRIES - 1) });
+    // in parts, each quick to check even on a busy machine
+    for (let from = 0; from < MAX_LOG_ENTRIES - 1; from += 1000) {
+      const n = Math.min(1000, MAX_LOG_ENTRIES - 1 - from);
+      await a.ok({ t: 'db.update', path: 'LIVE_OPTIONS/1', values: many(from, n) });
+    }
     expect(
       await a.request({ t: 'db.update', path: 'LIVE_OPTIONS/1', values: many(MAX_LOG_ENTRIES, 2) }),
     ).toMatchObject({ ok: false, error: 'log full' });

@@ -387,23 +387,29 @@ describe('room actions', () => {
 });
 
 describe('closing the room', () => {
-  it("a moderator's removal of the node ends the room once; the start's own clearing does not", async () => {
-    const onRoomRemoved = vi.fn();
-    db().setTree({ zavo_main_hall: { [HOST]: { '9': viewer('9') } } });
-    host.ChangeCallType(CallType.Video);
-    room = new HostRoom(host, { liveId: HOST, liveUid: HOST, agoraKey: 'app-key' }, { onRoomRemoved });
-    room.start();
-    await settle();
-    expect(onRoomRemoved).not.toHaveBeenCalled();
+  it.each([
+    { case: 'the node', path: `zavo_main_hall/${HOST}` },
+    { case: 'only the host record, the viewers staying', path: `zavo_main_hall/${HOST}/${HOST}` },
+  ])(
+    "a moderator's removal of $case ends the room once; the start's own clearing does not",
+    async ({ path }) => {
+      const onRoomRemoved = vi.fn();
+      db().setTree({ zavo_main_hall: { [HOST]: { '9': viewer('9') } } });
+      host.ChangeCallType(CallType.Video);
+      room = new HostRoom(host, { liveId: HOST, liveUid: HOST, agoraKey: 'app-key' }, { onRoomRemoved });
+      room.start();
+      await settle();
+      expect(onRoomRemoved).not.toHaveBeenCalled();
 
-    await db().ref(`zavo_main_hall/${HOST}`).remove();
-    await settle();
-    await db().ref(`zavo_main_hall/${HOST}/9`).set(viewer('9'));
-    await db().ref(`zavo_main_hall/${HOST}`).remove();
-    await settle();
+      await db().ref(path).remove();
+      await settle();
+      await db().ref(`zavo_main_hall/${HOST}/9`).set(viewer('9'));
+      await db().ref(path).remove();
+      await settle();
 
-    expect(onRoomRemoved).toHaveBeenCalledTimes(1);
-  });
+      expect(onRoomRemoved).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('removes the node, the log and the battle, leaves one DESTROY and lets go of everything', async () => {
     await openRoom();

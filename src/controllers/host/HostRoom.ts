@@ -235,8 +235,9 @@ export class HostRoom implements RoomDesk {
         (snapshot) => {
           if (!this.isOpen) return;
           if (applyRoomNode(this.host, this.hostKey, snapshot.value)) this.hostRecordSeen = true;
-          else if (this.hostRecordSeen && snapshot.value === null && !this.removedReported) {
-            // Only once the host record has been seen: the start's own clearing is no removal.
+          else if (this.hostRecordSeen && !this.removedReported) {
+            // Only once the host record has been seen: the start's own clearing is no removal. A
+            // node that lost just the host record has ended too, whatever viewer records remain.
             this.removedReported = true;
             log('the room node was removed');
             this.hooks.onRoomRemoved?.();

@@ -504,6 +504,21 @@ describe('one leave for every way out', () => {
     expect(registry.find(AudienceLivePageController)).toBe(fresh);
   });
 
+  it('his record goes from the key it was written under, even when the host id reads otherwise', async () => {
+    room = new AudienceRoom(
+      audience,
+      { liveUid: 0, liveId: String(HOST), agoraKey: 'k', viewerInfo: { ...PROFILE }, isVideo: true },
+      hooks,
+    );
+    room.start();
+    await settle();
+    expect(db().valueAt(`${NODE}/${ME}`)).not.toBeNull();
+    room.leave('asked');
+    await settle();
+    expect(db().valueAt(`${NODE}/${ME}`)).toBeNull();
+    expect(db().heldWrites).toEqual([]);
+  });
+
   it.each(['KICK_OUT,9', 'KICK_OUT,150'])('%s names another viewer: he stays', async (text) => {
     await openRoom();
     await pushLog(command(text));

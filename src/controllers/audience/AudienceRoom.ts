@@ -590,7 +590,7 @@ export class AudienceRoom implements RoomDesk {
   /** Removes the viewer's own record; the log and the other records stay as they are. */
   private CallEnd(): void {
     const myId = this.audience.myId;
-    const path = myId === null ? null : roomRecordPath(String(this.args.liveUid), myId);
+    const path = myId === null ? null : roomRecordPath(this.hostKey, myId);
     if (path === null || !this.recordWritten) return;
     quietly(
       'removing the viewer record',

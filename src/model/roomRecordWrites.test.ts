@@ -35,12 +35,12 @@ const profile = {
 };
 
 describe('the records a room sets', () => {
-  it('writes the 22 keys of the host record, camera on only in a video room', () => {
+  it('writes the 22 keys of the host record, camera on only in a video room, no e-mail address', () => {
     const record = hostRoomRecord(12, profile, false, '2024-03-05 21:07:09.045+0600');
     expect(record).toEqual({
       userID: 12,
       name: 'Rafi',
-      email: 'r@example.com',
+      email: null,
       imageUrl: 'r.png',
       gift_coins: 300,
       gold_coins: 20,

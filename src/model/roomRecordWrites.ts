@@ -54,7 +54,8 @@ export function hostRoomRecord(
   return {
     userID: hostId,
     name,
-    email: profile.email ?? null,
+    // Every signed-in user reads the rooms: the address stays out, as in a viewer's record.
+    email: null,
     ...rest,
     member_type: profile.member_type ?? null,
     member_type_image: profile.member_type_image ?? null,

@@ -105,7 +105,9 @@ describe('opening the room', () => {
     expect(db().valueAt(`zavo_main_hall/${HOST}`)).toEqual({ [HOST]: expect.any(Object) as object });
     expect(db().valueAt(`PK/PK_${HOST}`)).toBeNull();
     const record = db().valueAt(`zavo_main_hall/${HOST}/${HOST}`) as Record<string, unknown>;
-    expect(Object.keys(record)).toHaveLength(22);
+    // The e-mail key is written as null, so it is not stored: everyone in the room reads it.
+    expect(Object.keys(record)).toHaveLength(21);
+    expect(record).not.toHaveProperty('email');
     expect(record).toMatchObject({
       userID: HOST,
       name: 'Tanvir Ahmed',

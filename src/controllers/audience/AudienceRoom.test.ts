@@ -377,6 +377,16 @@ describe('commands of the log', () => {
     expect(audience.isGifted).toBe(false);
   });
 
+  it('the console hears of a gift or a battle result by its kind and key, never its names or text', async () => {
+    await openRoom();
+    await pushLog(
+      command(`GIFT,9,Secret Name,p.png,${HOST},10,Rose,${ROSE.coin_image},GENERAL,,${ROSE.audio}`),
+      command('PK_GAME,Secret Text'),
+    );
+    const printed = vi.mocked(console.log).mock.calls.flat().map(String).join('\n');
+    expect(printed).not.toMatch(/Secret/);
+  });
+
   it("a gift naming a picture and sound outside the room's catalogue shows only its line", async () => {
     await openRoom();
     await pushLog(command(GIFT(',https://evil.example/x.mp3', 'https://evil.example/x.png')));

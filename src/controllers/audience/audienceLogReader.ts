@@ -52,7 +52,7 @@ export async function readAudienceEntry(key: string, value: unknown, ctx: Audien
     case 'GIFT':
     case 'GOLD':
       // Every gift is shown, whoever receives it.
-      await showGift(content, ctx);
+      await showGift(key, content, ctx);
       break;
     case 'LOTTIE':
       log('------ CALLED=', true);
@@ -63,7 +63,8 @@ export async function readAudienceEntry(key: string, value: unknown, ctx: Audien
       });
       break;
     case 'PK_GAME':
-      log('PK RESULT----XXX===', entry.message);
+      // Only the kind and the entry's key go to the console: the text is a participant's.
+      log('PK RESULT----XXX===', key);
       audience.SetPkWinMSG(entry.message);
       audience.timers.after(PK_WIN_SHOW_MS, () => audience.SetPkWinMSG(''));
       break;
@@ -95,10 +96,10 @@ export async function readAudienceEntry(key: string, value: unknown, ctx: Audien
   }
 }
 
-async function showGift(gift: GiftCommand, ctx: AudienceLogContext): Promise<void> {
+async function showGift(key: string, gift: GiftCommand, ctx: AudienceLogContext): Promise<void> {
   const { audience } = ctx;
   const item = chatItemOf(gift, audience.allUsers)!;
-  log('gift', item.message);
+  log(`gift ${gift.kind}`, key);
   audience.AddMessage(item);
   // Only the room's own catalogue is fetched and played: a log writer cannot make every
   // device load an address of his choosing.

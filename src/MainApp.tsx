@@ -9,6 +9,9 @@ function isScreen(outcome: FirstScreen): outcome is FirstScreenName {
 
 const READY = Promise.resolve(true);
 
+/** Time for the first screen to be drawn before the home shell's code starts downloading. */
+const SHELL_PRELOAD_DELAY_MS = 1000;
+
 /**
  * The root screen: the loading view while the back end decides the first screen. When no
  * decision comes (no network, a refused call) it stays and offers to ask again. `ready` is the
@@ -26,9 +29,9 @@ export function MainApp({ ready = READY }: { ready?: Promise<boolean> }) {
         return;
       }
       openFirstScreen(outcome);
-      // Only now: downloaded beside the decision it would slow the first screen of a new device,
-      // which needs none of it until the user has signed in.
-      preloadFirstScreens();
+      // Only once the first screen is drawn: downloaded beside the decision it would slow the
+      // first screen of a new device, which needs none of it until the user has signed in.
+      setTimeout(preloadFirstScreens, SHELL_PRELOAD_DELAY_MS);
     });
   }, []);
 

@@ -1,3 +1,5 @@
+import { newestLines } from '../model/chatItems';
+import { sameSpeakers } from './room/callCapture';
 import { ColorHelper, parseColorValue } from '../helpers/ColorHelper';
 import { CallType } from '../model/CallType';
 import type { GiftCatalogue } from '../model/gifts';
@@ -110,6 +112,7 @@ export class AudienceLivePageController extends Controller {
   }
 
   SetSpekingUsersData(speakers: readonly SpeakerVolume[]): void {
+    if (sameSpeakers(this.speakingUsers, speakers)) return;
     this.speakingUsers = [...speakers];
     this.notify();
   }
@@ -150,7 +153,7 @@ export class AudienceLivePageController extends Controller {
   }
 
   AddMessage(item: ChatItem): void {
-    this.liveMessages = [...this.liveMessages, item];
+    this.liveMessages = newestLines(this.liveMessages, item);
     this.notify();
   }
 

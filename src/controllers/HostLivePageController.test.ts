@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HostLivePageController } from './HostLivePageController';
+import { AudienceLivePageController } from './AudienceLivePageController';
+import { MAX_CHAT_LINES } from '../model/chatItems';
+import type { ChatItem } from '../model/room';
 
 const BATTLE = { 'team-a': { userID: 5 }, 'team-b': { userID: '9' } };
 
@@ -104,5 +107,49 @@ describe('HostLivePageController', () => {
 
     expect(host.SetRoomState(to)).toBe(moved);
     expect(host.roomState).toBe(moved ? to : from);
+  });
+});
+
+describe.each([
+  ['host', () => new HostLivePageController()],
+  ['audience', () => new AudienceLivePageController()],
+])('the %s page controller under a busy room', (_name, make) => {
+  it.each([
+    {
+      case: 'the same speakers at other volumes',
+      next: [
+        { uid: 9, volume: 3 },
+        { uid: 0, volume: 200 },
+      ],
+      told: 0,
+    },
+    { case: 'one speaker less', next: [{ uid: 0, volume: 80 }], told: 1 },
+    {
+      case: 'another speaker',
+      next: [
+        { uid: 9, volume: 80 },
+        { uid: 8, volume: 80 },
+      ],
+      told: 1,
+    },
+  ])('a speaking report of $case redraws $told times', ({ next, told }) => {
+    const page = make();
+    page.SetSpekingUsersData([
+      { uid: 0, volume: 80 },
+      { uid: 9, volume: 80 },
+    ]);
+    const announced = vi.fn();
+    page.subscribe(announced);
+    page.SetSpekingUsersData(next);
+    expect(announced).toHaveBeenCalledTimes(told);
+  });
+
+  it(`keeps the newest ${MAX_CHAT_LINES} chat lines`, () => {
+    const page = make();
+    const line = (n: number) => ({ message: `line ${n}` }) as ChatItem;
+    for (let n = 1; n <= MAX_CHAT_LINES + 20; n++) page.AddMessage(line(n));
+    expect(page.liveMessages).toHaveLength(MAX_CHAT_LINES);
+    expect(page.liveMessages[0]!.message).toBe('line 21');
+    expect(page.liveMessages.at(-1)!.message).toBe(`line ${MAX_CHAT_LINES + 20}`);
   });
 });

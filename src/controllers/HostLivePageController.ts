@@ -1,3 +1,5 @@
+import { newestLines } from '../model/chatItems';
+import { sameSpeakers } from './room/callCapture';
 import { ColorHelper, parseColorValue } from '../helpers/ColorHelper';
 import { CallType } from '../model/CallType';
 import type { GiftCatalogue } from '../model/gifts';
@@ -182,7 +184,7 @@ export class HostLivePageController extends Controller {
   }
 
   AddMessage(item: ChatItem): void {
-    this.liveMessages = [...this.liveMessages, item];
+    this.liveMessages = newestLines(this.liveMessages, item);
     this.notify();
   }
 
@@ -226,6 +228,7 @@ export class HostLivePageController extends Controller {
   }
 
   SetSpekingUsersData(speakers: readonly SpeakerVolume[]): void {
+    if (sameSpeakers(this.speakingUsers, speakers)) return;
     this.speakingUsers = [...speakers];
     this.notify();
   }

@@ -66,3 +66,12 @@ export function chatItemOf(content: RoomMessageContent, people: readonly RoomRec
       return null;
   }
 }
+
+/** The most chat lines a room shows: older ones scroll away for good. */
+export const MAX_CHAT_LINES = 300;
+
+/** The chat with one more line, keeping the newest MAX_CHAT_LINES. */
+export function newestLines<T>(lines: readonly T[], line: T): T[] {
+  const kept = lines.length >= MAX_CHAT_LINES ? lines.slice(lines.length - MAX_CHAT_LINES + 1) : lines;
+  return [...kept, line];
+}

@@ -26,6 +26,16 @@ export function captureOf(record: RoomRecord | null | undefined, callType: CallT
 }
 
 /**
+ * Whether two speaking reports name the same speakers. Only who speaks is shown, and the engine
+ * reports several times a second: an unchanged set must not redraw the room.
+ */
+export function sameSpeakers(a: readonly SpeakerVolume[], b: readonly SpeakerVolume[]): boolean {
+  if (a.length !== b.length) return false;
+  const ids = new Set(a.map((speaker) => idText(speaker.uid)));
+  return b.every((speaker) => ids.has(idText(speaker.uid)));
+}
+
+/**
  * One speaking report in the room's ids. Engines name the local speaker 0; the room knows him
  * by his user id, so he is listed under it (once, beside the remote speakers) and his own seat
  * and tile light up like anyone's.

@@ -1,4 +1,4 @@
-import type { ReactNode, RefObject } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { assetUrl } from '../../../helpers/assets';
 import type { ChatItem, RoomRecord } from '../../../model/room';
 import { ChatList, type ChatListHandle } from './ChatList';
@@ -30,6 +30,12 @@ export function ChatArea({
   children: ReactNode;
 }) {
   const longPress = useLongPress(() => state.SetCommentScrollStatus(!state.isCommentAutoScroll));
+  // One callback for the life of the area, so the chat list redraws only for its own data.
+  const latestOpen = useRef(onOpen);
+  useEffect(() => {
+    latestOpen.current = onOpen;
+  }, [onOpen]);
+  const openLine = useCallback((item: ChatItem) => latestOpen.current(item), []);
   return (
     <div
       className={`chat-area${state.isPkRunning ? ' is-short' : ''}`}
@@ -42,7 +48,7 @@ export function ChatArea({
           items={state.liveMessages}
           people={state.allUsers}
           autoScroll={state.isCommentAutoScroll}
-          onOpen={onOpen}
+          onOpen={openLine}
         />
       </div>
       <div className="action-column">{children}</div>

@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
+import { memo, useEffect, useImperativeHandle, useRef, type Ref } from 'react';
 import { Virtualizer, type VirtualizerHandle } from 'virtua';
 import { textForm } from '../../../model/textForm';
 import { assetUrl } from '../../../helpers/assets';
@@ -66,7 +66,7 @@ export function ChatRow({
  * The room's chat, oldest line at the top; only the lines in view are drawn. While `autoScroll`
  * is on, every new line brings the list to its end.
  */
-export function ChatList({
+export const ChatList = memo(function ChatList({
   items,
   people,
   autoScroll,
@@ -82,6 +82,8 @@ export function ChatList({
   const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<VirtualizerHandle>(null);
   const count = items.length;
+  // The list is capped, so its length stops growing: the newest line tells a new one.
+  const newest = items.at(-1);
 
   const jumpToEnd = () => {
     if (count > 0) list.current?.scrollToIndex(count - 1, { align: 'end' });
@@ -95,7 +97,7 @@ export function ChatList({
     if (autoScroll) jumpToEnd();
     // Only a new line (or switching auto-scroll on) moves the list.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [count, autoScroll]);
+  }, [newest, autoScroll]);
 
   return (
     <div ref={scroller} className="chat-list" data-testid="chat-list">
@@ -106,4 +108,4 @@ export function ChatList({
       </Virtualizer>
     </div>
   );
-}
+});

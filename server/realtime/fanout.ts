@@ -8,43 +8,43 @@ import { MAX_FRAME_BYTES } from '@shared/wire';
 import type { TreeWrite } from './tree-store';
 
 /** One [path, value] pair of a frame, as JSON text. */
-interface Piece {
+interface Chunk {
   text: string;
   bytes: number;
 }
 
-/** Room a frame leaves for its pieces, beside its own few fields. */
+/** Room a frame leaves for its chunks, beside its own few fields. */
 const FRAME_ROOM = MAX_FRAME_BYTES - 128;
 
-function piece(path: string, value: unknown): Piece {
+function chunk(path: string, value: unknown): Chunk {
   const text = JSON.stringify([path, value]);
   return { text, bytes: Buffer.byteLength(text) };
 }
 
 /**
- * The value at a path as pieces that each fit in a frame: one piece when it fits; otherwise
+ * The value at a path as chunks that each fit in a frame: one chunk when it fits; otherwise
  * the node is cleared and sent child by child. Null when a single leaf is too large to send.
  */
-export function piecesOf(segments: readonly string[], value: unknown, room = FRAME_ROOM): Piece[] | null {
+export function chunksOf(segments: readonly string[], value: unknown, room = FRAME_ROOM): Chunk[] | null {
   const path = segments.join('/');
-  const whole = piece(path, value);
+  const whole = chunk(path, value);
   if (whole.bytes <= room) return [whole];
   if (!isJsonObject(value)) return null;
-  const out = [piece(path, null)];
+  const out = [chunk(path, null)];
   for (const [key, child] of Object.entries(value)) {
-    const parts = piecesOf([...segments, key], child, room);
+    const parts = chunksOf([...segments, key], child, room);
     if (!parts) return null;
     for (const p of parts) out.push(p);
   }
   return out;
 }
 
-/** Groups pieces into frames of at most FRAME_ROOM bytes, in order. */
-function pack(pieces: readonly Piece[], room = FRAME_ROOM): string[][] {
+/** Groups chunks into frames of at most FRAME_ROOM bytes, in order. */
+function pack(chunks: readonly Chunk[], room = FRAME_ROOM): string[][] {
   const frames: string[][] = [];
   let current: string[] = [];
   let size = 0;
-  for (const p of pieces) {
+  for (const p of chunks) {
     if (current.length > 0 && size + p.bytes + 1 > room) {
       frames.push(current);
       current = [];
@@ -65,9 +65,9 @@ function pack(pieces: readonly Piece[], room = FRAME_ROOM): string[][] {
 export function firstValueFrames(sub: number, value: unknown, room = FRAME_ROOM): string[] | null {
   const text = JSON.stringify({ t: 'db.value', sub, value });
   if (Buffer.byteLength(text) <= room) return [text];
-  const pieces = piecesOf([], value, room);
-  if (!pieces) return null;
-  const frames = pack(pieces, room);
+  const chunks = chunksOf([], value, room);
+  if (!chunks) return null;
+  const frames = pack(chunks, room);
   return frames.map(
     (parts, i) =>
       `{"t":"db.value","sub":${sub},"more":${i < frames.length - 1},"parts":[${parts.join(',')}]}`,
@@ -83,8 +83,8 @@ export class ChangeFanout {
   /** Values before the writes at subscribed paths that lie strictly below a written path. */
   private readonly before = new Map<string, unknown>();
   private changed: readonly TreeWrite[] = [];
-  private readonly writePieces = new Map<number, Piece[] | null>();
-  private readonly deepPieces = new Map<string, Piece[] | null>();
+  private readonly writeChunks = new Map<number, Chunk[] | null>();
+  private readonly deepChunks = new Map<string, Chunk[] | null>();
   private readonly frames = new Map<string, string[] | null>();
 
   constructor(
@@ -139,30 +139,30 @@ export class ChangeFanout {
   }
 
   private encode(writes: readonly number[], deepKeys: readonly string[]): string[] | null {
-    const pieces: Piece[] = [];
+    const chunks: Chunk[] = [];
     for (const i of writes) {
-      let p = this.writePieces.get(i);
+      let p = this.writeChunks.get(i);
       if (p === undefined) {
         const w = this.changed[i]!;
-        p = piecesOf(w.segments, w.value, this.room);
-        this.writePieces.set(i, p);
+        p = chunksOf(w.segments, w.value, this.room);
+        this.writeChunks.set(i, p);
       }
       if (!p) return null;
-      pieces.push(...p);
+      chunks.push(...p);
     }
     // Values at paths below a write come last: they are what the writes left there.
     for (const key of deepKeys) {
-      let p = this.deepPieces.get(key);
+      let p = this.deepChunks.get(key);
       if (p === undefined) {
         const segments = key === '' ? [] : key.split('/');
         const after = this.read(segments);
-        p = deepEqual(this.before.get(key) ?? null, after) ? [] : piecesOf(segments, after, this.room);
-        this.deepPieces.set(key, p);
+        p = deepEqual(this.before.get(key) ?? null, after) ? [] : chunksOf(segments, after, this.room);
+        this.deepChunks.set(key, p);
       }
       if (!p) return null;
-      pieces.push(...p);
+      chunks.push(...p);
     }
-    if (pieces.length === 0) return [];
-    return pack(pieces, this.room).map((parts) => `{"t":"db.change","changes":[${parts.join(',')}]}`);
+    if (chunks.length === 0) return [];
+    return pack(chunks, this.room).map((parts) => `{"t":"db.change","changes":[${parts.join(',')}]}`);
   }
 }

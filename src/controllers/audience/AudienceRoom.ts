@@ -488,7 +488,6 @@ export class AudienceRoom implements RoomDesk {
     ShareLive();
   }
 
-  /** Shows the host's video in the element, now or once the engine exists. */
   /**
    * Gives a gift from the sheet to the host or a co-host. The viewer sees and hears it at once;
    * its chat line comes with its command, like everybody's.
@@ -525,6 +524,7 @@ export class AudienceRoom implements RoomDesk {
     );
   }
 
+  /** Shows the host's video in the element, now or once the engine exists. */
   attachRemoteVideo(uid: number, element: HTMLElement): Unsubscribe {
     this.remoteViews.set(element, { uid, stop: this.engine?.attachRemoteVideo(uid, element) ?? null });
     return () => {

@@ -60,7 +60,6 @@ export interface HostRoomHooks {
 // waits for it, or the old room's removals could land on the new room's records.
 const teardowns = new WeakMap<HostLivePageController, Promise<void>>();
 
-// The room this device hosts now, so that a sign-out can end it before anything else goes.
 export const POLICY_REFUSAL = "Opps! This Comment Break Policy. You can't do it";
 
 const log = logger('HOST-LIVE', { detail: 'text' });

@@ -17,7 +17,7 @@ import { showSheet } from '../../../ui/BottomSheet';
 import { showModal } from '../../../ui/Modal';
 import { VideoGrid } from '../calls/VideoGrid';
 import { ShowAudienceGiftDialog } from './AudienceGifts';
-import type { AudiencePieceProps } from './audiencePiece';
+import type { AudienceSlotProps } from './audienceSlots';
 import './audienceCalls.css';
 
 export const CALL_SHEET_TITLE = 'Choose Call Type';
@@ -33,7 +33,7 @@ function quietly(work: Promise<unknown>): void {
 }
 
 /** The viewer's grid: the host, himself while in the call, then the co-hosts. */
-export function AudienceVideoGrid({ audience, room }: AudiencePieceProps) {
+export function AudienceVideoGrid({ audience, room }: AudienceSlotProps) {
   const grid = viewerCallGrid(audience, (id) => audience.CheckUserIsSpeking(id));
   // Every tile but his own opens the gift sheet for its person.
   const tapFor = (tile: CallTile) => {
@@ -156,7 +156,7 @@ export function ShowCallAnswerDialog(accepted: boolean): void {
 }
 
 /** Camera switch and microphone while in the call, and "Join" or "End". */
-export function CallControls({ audience, room }: AudiencePieceProps) {
+export function CallControls({ audience, room }: AudienceSlotProps) {
   const inCall = audience.isInCall;
   const micOn = audience.isMyAudioOn;
   return (

@@ -4,14 +4,14 @@ import { assetUrl } from '../../../helpers/assets';
 import type { JsonMap } from '../../../model/room';
 import { ShowPrivateChatSheet } from '../profile/PrivateChat';
 import { ShowProfileDialog } from '../profile/ProfileCard';
-import type { AudiencePieceProps } from './audiencePiece';
+import type { AudienceSlotProps } from './audienceSlots';
 
 /** A person's card in the viewer's room. */
 export function ShowAudienceProfile(room: AudienceRoom, person: JsonMap, isMessage = false): void {
   ShowProfileDialog(room, room.audience.allUsers, person, isMessage);
 }
 
-export function PrivateChatButton({ audience, room }: AudiencePieceProps) {
+export function PrivateChatButton({ audience, room }: AudienceSlotProps) {
   return (
     <button
       type="button"
@@ -26,7 +26,7 @@ export function PrivateChatButton({ audience, room }: AudiencePieceProps) {
   );
 }
 
-export function VoteButton({ room }: AudiencePieceProps) {
+export function VoteButton({ room }: AudienceSlotProps) {
   return (
     <button type="button" className="round-action" aria-label="Vote" onClick={() => VoteTap(room)}>
       <img src={assetUrl('assets/live/vote.svg')} alt="" />

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { pkCountdownShows, pkRemainingMs, pkTimeLabel, readPkRecord } from '../../../model/pkRecord';
 import { PkCountdown, PkScoreBar, PkWinCard } from '../room/PkDisplay';
-import type { AudiencePieceProps } from './audiencePiece';
+import type { AudienceSlotProps } from './audienceSlots';
 
 /**
  * Redraws the caller once a second while `running`. The viewer's room redraws only when something
@@ -22,7 +22,7 @@ function useSecondTick(running: boolean): void {
  * viewer who comes in mid-battle sees what everyone sees; the time left; the last seconds'
  * animation; and the result card while its text is set.
  */
-export function AudiencePkDisplay({ audience }: AudiencePieceProps) {
+export function AudiencePkDisplay({ audience }: AudienceSlotProps) {
   useSecondTick(audience.isPkRunning);
   const record = audience.isPkRunning ? readPkRecord(audience.pkInfo) : null;
   const remaining = pkRemainingMs(record);

@@ -16,7 +16,7 @@ import { RoomPicture } from '../room/RoomPicture';
 import { LiveClock, TopBar } from '../room/TopBar';
 import { openTopContributors } from '../room/TopContributors';
 import { audienceFeatures } from './audienceFeatures';
-import type { AudiencePieceProps } from './audiencePiece';
+import type { AudienceSlotProps } from './audienceSlots';
 
 export interface AudienceRoomScreenProps {
   audience: AudienceLivePageController;
@@ -55,7 +55,7 @@ type PageProps = AudienceRoomScreenProps & RoomPageSlots;
 function RoomPage({ audience, room, onAskClose, first, comment, setComment, chatRef }: PageProps) {
   const features = audienceFeatures;
   const info = audience.hostInfoModel;
-  const piece: AudiencePieceProps = { audience, room, first };
+  const slot: AudienceSlotProps = { audience, room, first };
   const profile = features.ShowProfileDialog;
   const openChatLine = (item: ChatItem) => profile?.(room, { ...item }, true);
   const openPerson = (record: RoomRecord) => profile?.(room, record);
@@ -82,7 +82,7 @@ function RoomPage({ audience, room, onAskClose, first, comment, setComment, chat
           onSeat={(r) => features.ShowGiftDialog?.(room, r.userID, textForm(r.name))}
         />
       ) : null}
-      {audience.callType === CallType.Video && showGrid && VideoGrid ? <VideoGrid {...piece} /> : null}
+      {audience.callType === CallType.Video && showGrid && VideoGrid ? <VideoGrid {...slot} /> : null}
       {first ? <LiveClock createdAt={audience.liveCreatedAt} /> : null}
       <TopBar
         host={audience}
@@ -95,10 +95,10 @@ function RoomPage({ audience, room, onAskClose, first, comment, setComment, chat
       />
       {first ? (
         <ChatArea state={audience} chatRef={chatRef} onOpen={openChatLine}>
-          {AnimationButton ? <AnimationButton {...piece} /> : null}
+          {AnimationButton ? <AnimationButton {...slot} /> : null}
           <ShareButton onShare={() => room.ShareLive()} />
-          {PrivateChatButton ? <PrivateChatButton {...piece} /> : null}
-          {VoteButton ? <VoteButton {...piece} /> : null}
+          {PrivateChatButton ? <PrivateChatButton {...slot} /> : null}
+          {VoteButton ? <VoteButton {...slot} /> : null}
         </ChatArea>
       ) : null}
       <div className="room-bottom-bar" data-testid="room-bottom-bar">
@@ -122,9 +122,9 @@ function RoomPage({ audience, room, onAskClose, first, comment, setComment, chat
             <img src={assetUrl('assets/live/giftbox.svg')} alt="" />
           </button>
         ) : null}
-        {CallControls ? <CallControls {...piece} /> : null}
+        {CallControls ? <CallControls {...slot} /> : null}
       </div>
-      {PkDisplay ? <PkDisplay {...piece} /> : null}
+      {PkDisplay ? <PkDisplay {...slot} /> : null}
       <RoomOverlays state={audience} />
     </section>
   );

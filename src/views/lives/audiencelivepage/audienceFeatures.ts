@@ -5,7 +5,7 @@
 import type { ComponentType } from 'react';
 import type { AudienceRoom } from '../../../controllers/audience/AudienceRoom';
 import type { JsonMap } from '../../../model/room';
-import type { AudiencePieceProps } from './audiencePiece';
+import type { AudienceSlotProps } from './audienceSlots';
 import { AudienceVideoGrid, CallControls } from './AudienceCalls';
 import { AudienceAnimationButton, ShowAudienceGiftDialog } from './AudienceGifts';
 import { AudiencePkDisplay } from './AudiencePk';
@@ -17,15 +17,15 @@ export interface AudienceFeatures {
   /** The gift sheet for a receiver. */
   ShowGiftDialog?: (room: AudienceRoom, receiverId: unknown, receiverName: string) => void;
   /** The paid-animation button of the button column. */
-  AnimationButton?: ComponentType<AudiencePieceProps>;
-  PrivateChatButton?: ComponentType<AudiencePieceProps>;
-  VoteButton?: ComponentType<AudiencePieceProps>;
+  AnimationButton?: ComponentType<AudienceSlotProps>;
+  PrivateChatButton?: ComponentType<AudienceSlotProps>;
+  VoteButton?: ComponentType<AudienceSlotProps>;
   /** The co-hosts' video tiles of a video room while someone is in the call. */
-  VideoGrid?: ComponentType<AudiencePieceProps>;
+  VideoGrid?: ComponentType<AudienceSlotProps>;
   /** Camera switch, microphone, "Join" and "End" at the bottom bar's right. */
-  CallControls?: ComponentType<AudiencePieceProps>;
+  CallControls?: ComponentType<AudienceSlotProps>;
   /** The battle's score bar, count-down, names chip and result card. */
-  PkDisplay?: ComponentType<AudiencePieceProps>;
+  PkDisplay?: ComponentType<AudienceSlotProps>;
 }
 
 export const audienceFeatures: AudienceFeatures = {

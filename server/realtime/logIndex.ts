@@ -5,8 +5,8 @@ import { isJsonObject } from '@shared/json';
 import { byteSize, LOG_ROOT, ROOMS_ROOT, type LogFacts, type TreeReader } from './treeRules';
 import type { TreeWriteLike } from './limits';
 
-/** Entries one log may hold; a long evening of a busy room fits. */
-export const MAX_LOG_ENTRIES = 10_000;
+/** Entries one log may hold: a long evening of a busy room fits, and so does a log of 10,000 and more. */
+export const MAX_LOG_ENTRIES = 20_000;
 /** Bytes one log may hold: a few rooms cannot fill the tree between them. */
 export const MAX_LOG_BYTES = 8 * 1024 * 1024;
 

@@ -1,77 +1,32 @@
-import { newestLines } from '../model/chatItems';
-import { sameSpeakers } from './room/callCapture';
-import { ColorHelper, parseColorValue } from '../helpers/ColorHelper';
-import { CallType } from '../model/CallType';
-import type { GiftCatalogue } from '../model/gifts';
-import { idText, orderPeople } from '../model/liveRoom';
-import type { ChatItem, CoinItem, JsonMap, PkRecord, ProfileMap, RoomRecord } from '../model/room';
-import type { SpeakerVolume } from '../platform';
-import { Controller } from './core';
-import { readPolicyWords } from './commentPolicy';
+import { parseColorValue } from '../helpers/ColorHelper';
+import { orderPeople } from '../model/liveRoom';
+import type { PkRecord, ProfileMap, RoomRecord } from '../model/room';
+import { RoomPageController } from './room/RoomPageController';
 import { RoomTimers } from './host/RoomTimers';
 
 /** State of the audience room: one registered instance, replaced by a fresh one when a room closes. */
-export class AudienceLivePageController extends Controller {
-  liveBackgroundColor: number = new ColorHelper().secondaryColor;
-  liveBackgroundImage = '';
+export class AudienceLivePageController extends RoomPageController {
   /** Push keys of the log entries already handled since the viewer joined. */
   processedMessageIds: string[] = [];
   isFirstSnapshot = true;
-  commentPolicyTags: string[] = [];
-  liveCreatedAt = '';
   canVote = true;
-  isPkRunning = false;
-  pkInfo: PkRecord | null = null;
-  pkWinMessage = '';
-  callType: CallType = CallType.Video;
-  giftCoinItems: CoinItem[] = [];
-  goldCoinItems: CoinItem[] = [];
-  allUsers: RoomRecord[] = [];
-  liveMessages: ChatItem[] = [];
-  inCallUsers: RoomRecord[] = [];
   /** The viewer's profile map until his room record arrives, then that record. */
   myInfo: ProfileMap | null = null;
   hostInfoModel: RoomRecord | null = null;
   myId: string | null = null;
-  giftedImage: string | null = null;
-  isLoading = true;
-  isGifted = false;
-  isLottieShowing = false;
-  lottieIndex = 0;
   /** Flipped only to make the bound views rebuild. */
   callChangeToggle = true;
   isInCall = false;
   isMyAudioOn = false;
   isMyCameraOn = false;
   canRequestCall = true;
-  isCommentAutoScroll = true;
-  speakingUsers: SpeakerVolume[] = [];
-  royalUsers: RoomRecord[] = [];
-  celebrityUsers: RoomRecord[] = [];
-  helpDeskUsers: RoomRecord[] = [];
-  agentUsers: RoomRecord[] = [];
-  vvipUsers: RoomRecord[] = [];
-  cipUsers: RoomRecord[] = [];
-  vipUsers: RoomRecord[] = [];
-  professionalHostUsers: RoomRecord[] = [];
-  generalUsers: RoomRecord[] = [];
-  topCoinsUsers: JsonMap[] = [];
   /** Kept only here; nothing is sent or stored. */
   isFollowing = false;
   selectedChatUser: unknown = null;
-  chatMessages: unknown[] = [];
   /** The overlays' and cool-downs' timers; the room's end stops them with it. */
   readonly timers = new RoomTimers();
   // Mirrors processedMessageIds for look-ups.
   private readonly handledKeys = new Set<string>();
-
-  /** Replaces the comment-policy words; fails on anything but a list. */
-  setTags(tags: unknown): void {
-    const words = readPolicyWords(tags);
-    this.commentPolicyTags = [];
-    this.commentPolicyTags.push(...words);
-    this.notify();
-  }
 
   /** The channel is not kept; the bound views only rebuild. */
   ChangeChannelID(_channel: string): void {
@@ -82,11 +37,6 @@ export class AudienceLivePageController extends Controller {
     this.myInfo = map;
     // The map holds the phone number and the e-mail address: only its arrival is logged.
     console.log('---------UPDATED PROFILE');
-    this.notify();
-  }
-
-  ChangeCallType(type: CallType): void {
-    this.callType = type;
     this.notify();
   }
 
@@ -108,23 +58,6 @@ export class AudienceLivePageController extends Controller {
 
   SetMyID(id: string): void {
     this.myId = id;
-    this.notify();
-  }
-
-  SetSpekingUsersData(speakers: readonly SpeakerVolume[]): void {
-    if (sameSpeakers(this.speakingUsers, speakers)) return;
-    this.speakingUsers = [...speakers];
-    this.notify();
-  }
-
-  /** Whether the id was in the engine's last volume report; ids compare as text. */
-  CheckUserIsSpeking(userId: unknown): boolean {
-    const wanted = idText(userId);
-    return wanted !== null && this.speakingUsers.some((speaker) => idText(speaker.uid) === wanted);
-  }
-
-  ChangeLoadingStatus(): void {
-    this.isLoading = false;
     this.notify();
   }
 
@@ -150,35 +83,6 @@ export class AudienceLivePageController extends Controller {
     this.processedMessageIds.push(key);
     this.notify();
     return true;
-  }
-
-  AddMessage(item: ChatItem): void {
-    this.liveMessages = newestLines(this.liveMessages, item);
-    this.notify();
-  }
-
-  /** The room's gift catalogue, replacing what the last room loaded. */
-  SetCoinItems(catalogue: GiftCatalogue): void {
-    this.giftCoinItems = [...catalogue.gift];
-    this.goldCoinItems = [...catalogue.gold];
-    this.notify();
-  }
-
-  IsGiftedStatus(shown: boolean, image: string | null): void {
-    this.isGifted = shown;
-    this.giftedImage = image;
-    this.notify();
-  }
-
-  IsLottieImageStatus(shown: boolean, index: number): void {
-    this.isLottieShowing = shown;
-    this.lottieIndex = index;
-    this.notify();
-  }
-
-  SetPkWinMSG(message: string): void {
-    this.pkWinMessage = message;
-    this.notify();
   }
 
   /** A battle runs with its latest record, or, without a record, none runs. */
@@ -209,11 +113,6 @@ export class AudienceLivePageController extends Controller {
 
   AddInCallUsers(records: readonly RoomRecord[]): void {
     this.inCallUsers = [...this.inCallUsers, ...records];
-    this.notify();
-  }
-
-  ClearInCallUsers(): void {
-    this.inCallUsers = [];
     this.notify();
   }
 
@@ -254,21 +153,6 @@ export class AudienceLivePageController extends Controller {
     this.notify();
   }
 
-  SetCommentScrollStatus(on: boolean): void {
-    this.isCommentAutoScroll = on;
-    this.notify();
-  }
-
-  ClearTopCoinsUsers(): void {
-    this.topCoinsUsers = [];
-    this.notify();
-  }
-
-  AddTopCoinsUser(entry: JsonMap): void {
-    this.topCoinsUsers = [...this.topCoinsUsers, entry];
-    this.notify();
-  }
-
   SetFollowingStatus(flag: boolean): void {
     this.isFollowing = flag;
     this.notify();
@@ -276,16 +160,6 @@ export class AudienceLivePageController extends Controller {
 
   SetSelectectChatUser(user: unknown): void {
     this.selectedChatUser = user;
-    this.notify();
-  }
-
-  ClearChat(): void {
-    this.chatMessages = [];
-    this.notify();
-  }
-
-  SetChat(messages: readonly unknown[]): void {
-    this.chatMessages = [...messages];
     this.notify();
   }
 

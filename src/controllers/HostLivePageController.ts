@@ -1,15 +1,8 @@
-import { newestLines } from '../model/chatItems';
-import { sameSpeakers } from './room/callCapture';
 import { ColorHelper, parseColorValue } from '../helpers/ColorHelper';
-import { CallType } from '../model/CallType';
-import type { GiftCatalogue } from '../model/gifts';
 import { idText, orderPeople } from '../model/liveRoom';
 import { pkSideOf } from '../model/pkRecord';
-import type { ChatItem, CoinItem, JsonMap } from '../model/room';
 import type { PkRecord, ProfileMap, RoomRecord } from '../model/room';
-import type { SpeakerVolume } from '../platform';
-import { Controller } from './core';
-import { readPolicyWords } from './commentPolicy';
+import { RoomPageController } from './room/RoomPageController';
 import { RoomTimers, type RoomTimer } from './host/RoomTimers';
 
 /**
@@ -38,61 +31,22 @@ function amountOf(value: unknown): number {
 }
 
 /** State of the host's room: one instance for the whole process, so what `Dispose` keeps outlives a room. */
-export class HostLivePageController extends Controller {
+export class HostLivePageController extends RoomPageController {
   processedMessageIds: unknown[] = [];
-  commentPolicyTags: string[] = [];
-  liveBackgroundColor: number = new ColorHelper().secondaryColor;
-  liveBackgroundImage = '';
-  liveCreatedAt = '';
-  isPkRunning = false;
-  pkInfo: PkRecord | null = null;
   teamAGiftCoins = 0;
   teamAGoldCoins = 0;
   teamBGiftCoins = 0;
   teamBGoldCoins = 0;
-  pkWinMessage = '';
   timerController: RoomTimer | null = null;
-  callType: CallType = CallType.Video;
-  giftCoinItems: CoinItem[] = [];
-  goldCoinItems: CoinItem[] = [];
-  isLoading = true;
   hostInfoModel: ProfileMap | null = null;
-  allUsers: RoomRecord[] = [];
-  liveMessages: ChatItem[] = [];
   isMySoundOn = true;
-  isCommentAutoScroll = true;
-  speakingUsers: SpeakerVolume[] = [];
-  isGifted = false;
-  giftedImage: string | null = null;
-  isLottieShowing = false;
-  lottieIndex = 0;
-  inCallUsers: RoomRecord[] = [];
   inCallCount = 0;
-  topCoinsUsers: JsonMap[] = [];
-  royalUsers: RoomRecord[] = [];
-  celebrityUsers: RoomRecord[] = [];
-  helpDeskUsers: RoomRecord[] = [];
-  agentUsers: RoomRecord[] = [];
-  vvipUsers: RoomRecord[] = [];
-  cipUsers: RoomRecord[] = [];
-  vipUsers: RoomRecord[] = [];
-  professionalHostUsers: RoomRecord[] = [];
-  generalUsers: RoomRecord[] = [];
   selectedChatUser: RoomRecord | null = null;
-  chatMessages: unknown[] = [];
   roomState: HostRoomState = 'ended';
   /** Every timer of the room; closing the room cancels them all. */
   readonly timers = new RoomTimers();
   // Mirrors processedMessageIds (push keys of the handled entries) for look-ups.
   private readonly handledIds = new Set<unknown>();
-
-  /** Replaces the comment-policy words; fails on anything but a list. */
-  setTags(tags: unknown): void {
-    const words = readPolicyWords(tags);
-    this.commentPolicyTags = [];
-    this.commentPolicyTags.push(...words);
-    this.notify();
-  }
 
   /**
    * The room's look from the profile: the colour as an integer text (decimal or "0x" hexadecimal)
@@ -110,11 +64,6 @@ export class HostLivePageController extends Controller {
     this.notify();
   }
 
-  ChangeCallType(type: CallType): void {
-    this.callType = type;
-    this.notify();
-  }
-
   /** Moves the room along its life; a step that does not follow from the present one is ignored. */
   SetRoomState(next: HostRoomState): boolean {
     const allowed: Record<HostRoomState, HostRoomState[]> = {
@@ -127,11 +76,6 @@ export class HostLivePageController extends Controller {
     this.roomState = next;
     this.notify();
     return true;
-  }
-
-  ChangeLoadingStatus(): void {
-    this.isLoading = false;
-    this.notify();
   }
 
   ChangeStartedTime(createdAt: string): void {
@@ -183,18 +127,8 @@ export class HostLivePageController extends Controller {
     return true;
   }
 
-  AddMessage(item: ChatItem): void {
-    this.liveMessages = newestLines(this.liveMessages, item);
-    this.notify();
-  }
-
   ClearAllUsers(): void {
     this.allUsers = [];
-    this.notify();
-  }
-
-  ClearInCallUsers(): void {
-    this.inCallUsers = [];
     this.notify();
   }
 
@@ -227,44 +161,8 @@ export class HostLivePageController extends Controller {
     this.notify();
   }
 
-  SetSpekingUsersData(speakers: readonly SpeakerVolume[]): void {
-    if (sameSpeakers(this.speakingUsers, speakers)) return;
-    this.speakingUsers = [...speakers];
-    this.notify();
-  }
-
-  /** Whether the id was in the engine's last volume report; ids compare as text. */
-  CheckUserIsSpeking(userId: unknown): boolean {
-    const wanted = idText(userId);
-    return wanted !== null && this.speakingUsers.some((speaker) => idText(speaker.uid) === wanted);
-  }
-
   ChangeMySound(on: boolean): void {
     this.isMySoundOn = on;
-    this.notify();
-  }
-
-  SetCommentScrollStatus(on: boolean): void {
-    this.isCommentAutoScroll = on;
-    this.notify();
-  }
-
-  /** The room's gift catalogue, replacing what the last room loaded. */
-  SetCoinItems(catalogue: GiftCatalogue): void {
-    this.giftCoinItems = [...catalogue.gift];
-    this.goldCoinItems = [...catalogue.gold];
-    this.notify();
-  }
-
-  IsGiftedStatus(shown: boolean, image: string | null): void {
-    this.isGifted = shown;
-    this.giftedImage = image;
-    this.notify();
-  }
-
-  IsLottieImageStatus(shown: boolean, index: number): void {
-    this.isLottieShowing = shown;
-    this.lottieIndex = index;
     this.notify();
   }
 
@@ -308,33 +206,8 @@ export class HostLivePageController extends Controller {
     this.notify();
   }
 
-  SetPkWinMSG(message: string): void {
-    this.pkWinMessage = message;
-    this.notify();
-  }
-
-  ClearTopCoinsUsers(): void {
-    this.topCoinsUsers = [];
-    this.notify();
-  }
-
-  AddTopCoinsUser(entry: JsonMap): void {
-    this.topCoinsUsers = [...this.topCoinsUsers, entry];
-    this.notify();
-  }
-
   SetSelectectChatUser(record: RoomRecord): void {
     this.selectedChatUser = record;
-    this.notify();
-  }
-
-  ClearChat(): void {
-    this.chatMessages = [];
-    this.notify();
-  }
-
-  SetChat(messages: readonly unknown[]): void {
-    this.chatMessages = [...messages];
     this.notify();
   }
 }

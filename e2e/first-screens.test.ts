@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { banDevice, recordDevice, setAcceptedVersion } from '../server/admin';
-import { firstScreenLazySources, measure } from '../scripts/size';
+import { firstScreenAssets, firstScreenLazySources, measure } from '../scripts/size';
 import { type Phone, useJourneys } from './harness';
 
 // Each case starts once to learn the device id the client made for itself, changes what the
@@ -90,20 +90,20 @@ describe('what a new device loads before registration', () => {
   it('is the set "npm run size" measures, without the home shell, and no unanswered prompt holds it back', async () => {
     phone = await journey.phone();
     const { page } = phone;
-    // A permission prompt that nobody answers; the scripts fetched by the time registration shows.
+    // A permission prompt that nobody answers; the files fetched by the time registration shows.
     await page.addInitScript(() => {
       Object.defineProperty(Notification, 'permission', { get: () => 'default' });
       Notification.requestPermission = () => new Promise(() => {});
-      const seen = window as { scriptsBeforeRegistration?: string[] };
       // Taken before the test's clock replaces the page's own.
       const resources = performance.getEntriesByType.bind(performance, 'resource');
-      new MutationObserver(() => {
-        if (seen.scriptsBeforeRegistration || !document.querySelector('[data-page="RegistrationView"]'))
-          return;
-        seen.scriptsBeforeRegistration = resources()
-          .map((entry) => new URL(entry.name).pathname.slice(1))
-          .filter((file) => /\.m?js$/.test(file));
-      }).observe(document, { childList: true, subtree: true });
+      (window as { clientFiles?: () => string[] }).clientFiles = () =>
+        resources()
+          .map((entry) => new URL(entry.name))
+          // the back end's answers (/api, /ip) are no part of the build
+          .filter(
+            (url) => url.origin === location.origin && !/^\/(?:api|ip|ws|media)(?:\/|$)/.test(url.pathname),
+          )
+          .map((url) => url.pathname.slice(1));
     });
     // The page's time moves only as the test says: never the 3 s an unanswered prompt used to cost.
     const start = Date.now();
@@ -116,12 +116,22 @@ describe('what a new device loads before registration', () => {
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
     expect(await registration.count()).toBe(1);
-
+    // The screen is whole with its pictures; the paused clock holds back what comes after it.
+    await expect
+      .poll(() =>
+        page.evaluate(() => Array.from(document.images).every((image: HTMLImageElement) => image.complete)),
+      )
+      .toBe(true);
     const loadedBefore = await page.evaluate(
-      () => (window as { scriptsBeforeRegistration?: string[] }).scriptsBeforeRegistration ?? [],
+      () => (window as { clientFiles?: () => string[] }).clientFiles?.() ?? [],
     );
-    const report = measure(path.resolve('dist'), undefined, firstScreenLazySources);
-    expect([...new Set(loadedBefore)].sort()).toEqual(report.firstScreen.map((chunk) => chunk.file).sort());
+    const report = measure(path.resolve('dist'), undefined, firstScreenLazySources, firstScreenAssets);
+    // the page itself is no resource entry
+    expect(['index.html', ...new Set(loadedBefore)].sort()).toEqual(
+      report.firstScreen.map((chunk) => chunk.file).sort(),
+    );
+    // the loading view plays without the animation player
+    expect(loadedBefore.some((file) => /lottie/.test(file))).toBe(false);
     expect(report.overBudget).toBe(false);
     expect(phone.pageErrors.map(String)).toEqual([]);
   });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { firstScreenLazySources, measure } from '../scripts/size';
+import { firstScreenAssets, firstScreenLazySources, measure } from '../scripts/size';
 
 const run = promisify(execFile);
 const dirs: string[] = [];
@@ -32,6 +32,7 @@ const splitBuild = () =>
       <script type="module" crossorigin src="/assets/index-a.js"></script>
       <link rel="modulepreload" crossorigin href="/assets/vendor-b.js">
       <link rel="stylesheet" crossorigin href="/assets/index-a.css">
+      <link rel="icon" href="/assets/icon.svg" type="image/svg+xml">
       <script type="module" src="https://cdn.example.com/outside.js"></script>
       </head><body><div id="root"></div></body></html>`,
     'assets/index-a.js': `import{r as x}from"./vendor-b.js";import"./shared-c.js";const room=()=>import("./room-d.js");x(room);`,
@@ -40,23 +41,35 @@ const splitBuild = () =>
     'assets/room-d.js': `import{r}from"./vendor-b.js";export default r("${noise(2)}");`,
     'assets/lottie-e.js': `export default {};`,
     'assets/index-a.css': `body{margin:0}`,
+    'assets/icon.svg': '<svg/>',
+    'assets/logo.svg': `<svg>${noise(4)}</svg>`,
+    // the copy the back end sends instead
+    'assets/logo.svg.br': 'x'.repeat(100),
     '.vite/manifest.json': '{}',
   });
 
 describe('size report', () => {
-  it('counts the entry, its preloads and its static imports as the first screen, everything else as lazy', () => {
+  it('counts the page, the entry, its preloads, static imports, stylesheets and icon as the first screen, other scripts as lazy', () => {
     const report = measure(splitBuild());
     expect(report.firstScreen.map((c) => c.file).sort()).toEqual([
+      'assets/icon.svg',
+      'assets/index-a.css',
       'assets/index-a.js',
       'assets/shared-c.js',
       'assets/vendor-b.js',
+      'index.html',
     ]);
     expect(report.lazy.map((c) => c.file).sort()).toEqual(['assets/lottie-e.js', 'assets/room-d.js']);
-    expect(report.stylesheets.map((c) => c.file)).toEqual(['assets/index-a.css']);
-    expect(report.firstScreenBytes).toBe(report.firstScreen.reduce((sum, c) => sum + c.gzipBytes, 0));
-    // the random payload barely compresses, so the vendor chunk dominates
+    expect(report.firstScreenBytes).toBe(report.firstScreen.reduce((sum, c) => sum + c.bytes, 0));
+    // without a compressed copy a file goes as it is: the random payload dominates
     expect(report.firstScreen[0]!.file).toBe('assets/vendor-b.js');
-    expect(report.firstScreen[0]!.gzipBytes).toBeGreaterThan(3 * 1024);
+    expect(report.firstScreen[0]!.bytes).toBeGreaterThan(4 * 1024);
+  });
+
+  it('counts the named pictures of the first screens by their brotli copy where the build made one', () => {
+    const report = measure(splitBuild(), 120, [], ['assets/logo.svg']);
+    expect(report.firstScreen.find((c) => c.file === 'assets/logo.svg')?.bytes).toBe(100);
+    expect(() => measure(splitBuild(), 120, [], ['assets/gone.svg'])).toThrow(/gone\.svg is referenced/);
   });
 
   it('adds the chunks of the named lazy sources, found through the manifest, with their imports', () => {
@@ -65,24 +78,24 @@ describe('size report', () => {
       path.join(dir, '.vite', 'manifest.json'),
       JSON.stringify({ 'src/Room.tsx': { file: 'assets/room-d.js', isDynamicEntry: true } }),
     );
-    const report = measure(dir, 150, ['src/Room.tsx']);
-    expect(report.firstScreen.map((c) => c.file).sort()).toEqual([
-      'assets/index-a.js',
-      'assets/room-d.js',
-      'assets/shared-c.js',
-      'assets/vendor-b.js',
-    ]);
+    const report = measure(dir, 120, ['src/Room.tsx']);
+    expect(
+      report.firstScreen
+        .map((c) => c.file)
+        .filter((file) => file.endsWith('.js'))
+        .sort(),
+    ).toEqual(['assets/index-a.js', 'assets/room-d.js', 'assets/shared-c.js', 'assets/vendor-b.js']);
     expect(report.lazy.map((c) => c.file)).toEqual(['assets/lottie-e.js']);
-    expect(() => measure(dir, 150, ['src/Renamed.tsx'])).toThrow(/src\/Renamed\.tsx is no chunk of its own/);
+    expect(() => measure(dir, 120, ['src/Renamed.tsx'])).toThrow(/src\/Renamed\.tsx is no chunk of its own/);
     const noManifest = fakeBuild({
       'index.html': '<script type="module" src="/assets/i.js"></script>',
       'assets/i.js': 'export {};',
     });
-    expect(() => measure(noManifest, 150, ['src/Room.tsx'])).toThrow(/manifest\.json is missing/);
+    expect(() => measure(noManifest, 120, ['src/Room.tsx'])).toThrow(/manifest\.json is missing/);
   });
 
   it.each([
-    { budgetKiB: 150, overBudget: false },
+    { budgetKiB: 120, overBudget: false },
     { budgetKiB: 3, overBudget: true },
   ])('flags a first screen over a $budgetKiB KiB budget: $overBudget', ({ budgetKiB, overBudget }) => {
     expect(measure(splitBuild(), budgetKiB).overBudget).toBe(overBudget);
@@ -95,11 +108,12 @@ describe('size report', () => {
     ).toThrow(/gone\.js/);
   });
 
-  // The command counts the loading view's animation player too, which a build names in its manifest.
+  // The command counts the lazy sources and pictures that the first screens fetch too.
   const withPlayer = (files: Record<string, string>) =>
     fakeBuild({
       ...files,
       'assets/player.js': 'export {};',
+      ...Object.fromEntries(firstScreenAssets.map((asset) => [asset, '<svg/>'])),
       '.vite/manifest.json': JSON.stringify(
         Object.fromEntries(firstScreenLazySources.map((source) => [source, { file: 'assets/player.js' }])),
       ),
@@ -112,7 +126,7 @@ describe('size report', () => {
   const big = () =>
     withPlayer({
       'index.html': '<script type="module" src="/assets/i.js"></script>',
-      'assets/i.js': `"${noise(160)}"`,
+      'assets/i.js': `"${noise(125)}"`,
     });
   const empty = () => fakeBuild({ 'other.txt': '' });
 
@@ -121,9 +135,9 @@ describe('size report', () => {
       name: 'a small first screen',
       build: small,
       code: 0,
-      output: /First screen total: .* of 150 KiB allowed$/m,
+      output: /First screen total: .* of 120 KiB allowed$/m,
     },
-    { name: 'a first screen over 150 KiB', build: big, code: 1, output: /OVER BUDGET/ },
+    { name: 'a first screen over 120 KiB', build: big, code: 1, output: /OVER BUDGET/ },
     { name: 'no build', build: empty, code: 1, output: /npm run build/ },
   ])('$name gives the right exit code', async ({ build, code, output }) => {
     const tsx = path.resolve('node_modules/.bin/tsx');

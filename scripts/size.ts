@@ -1,33 +1,36 @@
-// Reports the gzip size of the built client: what the browser loads before the first screen a
-// new device sees (the loading view, then registration), and what stays lazy. Run after
-// "npm run build"; fails when that first set grows past the budget.
+// Reports what a new device downloads before its first screen (the loading view, then
+// registration): every file of the build it fetches, in the bytes the back end sends a browser
+// that accepts brotli, and what stays lazy. Run after "npm run build"; fails above the budget.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { gzipSync } from 'node:zlib';
 
-export const firstScreenBudgetKiB = 150;
+export const firstScreenBudgetKiB = 120;
 
 /**
- * Source modules that the first screen loads on demand before it is whole: the loading view's
- * animation player. Found through the build's manifest, so that a rename is noticed here.
+ * Source modules that the first screen loads on demand before it is whole, found through the
+ * build's manifest, so that a rename is noticed here. None at present: the loading view plays
+ * without the animation player.
  */
-export const firstScreenLazySources: readonly string[] = [
-  'node_modules/lottie-web/build/player/lottie_light.js',
-];
+export const firstScreenLazySources: readonly string[] = [];
+
+/** Files under public/ that the loading view and registration draw. */
+export const firstScreenAssets: readonly string[] = ['assets/logo.svg', 'assets/google.svg'];
 
 const MANIFEST = '.vite/manifest.json';
 
 export interface Chunk {
   /** Path inside the build directory, with forward slashes. */
   file: string;
-  gzipBytes: number;
+  /** As sent with brotli: the build's ".br" copy, or the file itself where it has none. */
+  bytes: number;
 }
 
 export interface SizeReport {
+  /** Everything fetched before the first screen: the page, scripts, stylesheets, pictures, data. */
   firstScreen: Chunk[];
+  /** Scripts fetched later, or never. */
   lazy: Chunk[];
-  stylesheets: Chunk[];
   firstScreenBytes: number;
   overBudget: boolean;
 }
@@ -70,80 +73,77 @@ function lazyChunks(distDir: string, sources: readonly string[]): string[] {
   });
 }
 
+/** Bytes of a file as the back end sends it to a browser that accepts brotli. */
+export function wireBytes(distDir: string, file: string): number {
+  const full = path.join(distDir, file);
+  return readFileSync(existsSync(`${full}.br`) ? `${full}.br` : full).length;
+}
+
 export function measure(
   distDir: string,
   budgetKiB = firstScreenBudgetKiB,
   lazySources: readonly string[] = [],
+  assets: readonly string[] = [],
 ): SizeReport {
   const indexFile = path.join(distDir, 'index.html');
   if (!existsSync(indexFile)) throw new Error(`${indexFile} is missing: run "npm run build" first.`);
   const html = readFileSync(indexFile, 'utf8');
 
-  const eager = new Set<string>();
-  const css = new Set<string>();
+  const scripts = new Set<string>();
+  const others = new Set<string>(['index.html']);
   for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
     const isScript = /^<script/i.test(tag);
-    const rel = (attr(tag, 'rel') ?? '').toLowerCase();
+    const rel = (attr(tag, 'rel') ?? '').toLowerCase().split(/\s+/);
     const href = isScript ? attr(tag, 'src') : attr(tag, 'href');
     if (!href) continue;
     const file = localAsset(distDir, href);
     if (!file) continue;
-    if (isScript && (attr(tag, 'type') ?? '').toLowerCase() === 'module') eager.add(file);
-    else if (!isScript && rel === 'modulepreload') eager.add(file);
-    else if (!isScript && rel === 'stylesheet') css.add(file);
+    if (isScript && (attr(tag, 'type') ?? '').toLowerCase() === 'module') scripts.add(file);
+    else if (!isScript && rel.includes('modulepreload')) scripts.add(file);
+    else if (!isScript && (rel.includes('stylesheet') || rel.includes('icon'))) others.add(file);
   }
-  if (eager.size === 0) throw new Error(`${indexFile} loads no module script.`);
-  for (const chunk of lazyChunks(distDir, lazySources)) eager.add(chunk);
+  if (scripts.size === 0) throw new Error(`${indexFile} loads no module script.`);
+  for (const chunk of lazyChunks(distDir, lazySources)) scripts.add(chunk);
+  for (const asset of assets) others.add(asset);
 
   // Follow static imports too, in case a chunk the entry needs has no preload link.
-  const queue = [...eager];
+  const queue = [...scripts];
   while (queue.length > 0) {
     const file = queue.shift()!;
     const full = path.join(distDir, file);
     if (!existsSync(full)) throw new Error(`${file} is referenced but not in ${distDir}.`);
     for (const match of readFileSync(full, 'utf8').matchAll(staticImport)) {
       const target = localAsset(distDir, path.posix.join(path.posix.dirname(file), match[1]!));
-      if (target && !eager.has(target) && existsSync(path.join(distDir, target))) {
-        eager.add(target);
+      if (target && !scripts.has(target) && existsSync(path.join(distDir, target))) {
+        scripts.add(target);
         queue.push(target);
       }
     }
   }
+  for (const file of others) {
+    if (!existsSync(path.join(distDir, file)))
+      throw new Error(`${file} is referenced but not in ${distDir}.`);
+  }
 
-  const size = (file: string): Chunk => ({
-    file,
-    gzipBytes: gzipSync(readFileSync(path.join(distDir, file))).length,
-  });
-  const bySize = (a: Chunk, b: Chunk) => b.gzipBytes - a.gzipBytes || a.file.localeCompare(b.file);
-  const allJs = listFiles(distDir).filter((file) => /\.m?js$/.test(file));
-  const firstScreen = [...eager].map(size).sort(bySize);
-  const lazy = allJs
-    .filter((file) => !eager.has(file))
+  const size = (file: string): Chunk => ({ file, bytes: wireBytes(distDir, file) });
+  const bySize = (a: Chunk, b: Chunk) => b.bytes - a.bytes || a.file.localeCompare(b.file);
+  const firstScreen = [...scripts, ...others].map(size).sort(bySize);
+  const lazy = listFiles(distDir)
+    .filter((file) => /\.m?js$/.test(file) && !scripts.has(file))
     .map(size)
     .sort(bySize);
-  const stylesheets = [...css].filter((file) => existsSync(path.join(distDir, file))).map(size);
-  const firstScreenBytes = firstScreen.reduce((sum, chunk) => sum + chunk.gzipBytes, 0);
-  return {
-    firstScreen,
-    lazy,
-    stylesheets,
-    firstScreenBytes,
-    overBudget: firstScreenBytes > budgetKiB * 1024,
-  };
+  const firstScreenBytes = firstScreen.reduce((sum, chunk) => sum + chunk.bytes, 0);
+  return { firstScreen, lazy, firstScreenBytes, overBudget: firstScreenBytes > budgetKiB * 1024 };
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`.padStart(11);
 
 export function formatReport(report: SizeReport, budgetKiB = firstScreenBudgetKiB): string {
-  const lines: string[] = ['First screen of a new device (gzip):'];
-  for (const chunk of report.firstScreen) lines.push(`${kib(chunk.gzipBytes)}  ${chunk.file}`);
-  lines.push('Lazy chunks (gzip):');
+  const lines: string[] = ['First screen of a new device (as sent with brotli):'];
+  for (const chunk of report.firstScreen) lines.push(`${kib(chunk.bytes)}  ${chunk.file}`);
+  lines.push('Lazy scripts (brotli):');
   if (report.lazy.length === 0) lines.push('       none');
-  for (const chunk of report.lazy) lines.push(`${kib(chunk.gzipBytes)}  ${chunk.file}`);
-  if (report.stylesheets.length > 0) {
-    lines.push('Stylesheets (gzip, not counted):');
-    for (const chunk of report.stylesheets) lines.push(`${kib(chunk.gzipBytes)}  ${chunk.file}`);
-  }
+  for (const chunk of report.lazy) lines.push(`${kib(chunk.bytes)}  ${chunk.file}`);
   lines.push(
     `First screen total: ${kib(report.firstScreenBytes).trim()} of ${budgetKiB} KiB allowed` +
       (report.overBudget ? ' - OVER BUDGET' : ''),
@@ -154,7 +154,7 @@ export function formatReport(report: SizeReport, budgetKiB = firstScreenBudgetKi
 function main(): void {
   const distDir = path.resolve(process.argv[2] ?? 'dist');
   try {
-    const report = measure(distDir, firstScreenBudgetKiB, firstScreenLazySources);
+    const report = measure(distDir, firstScreenBudgetKiB, firstScreenLazySources, firstScreenAssets);
     console.log(formatReport(report));
     if (report.overBudget) process.exitCode = 1;
   } catch (error) {

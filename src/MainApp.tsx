@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { CheckIsLogin, GetMyIP, type FirstScreen } from './flows/startup';
 import { AnimatedLoading } from './helpers/AnimatedLoading';
+import { preloadLottiePlayer } from './helpers/LottieView';
 import { openFirstScreen, preloadFirstScreens, type FirstScreenName } from './views/firstScreens';
 
 function isScreen(outcome: FirstScreen): outcome is FirstScreenName {
@@ -9,7 +10,7 @@ function isScreen(outcome: FirstScreen): outcome is FirstScreenName {
 
 const READY = Promise.resolve(true);
 
-/** Time for the first screen to be drawn before the home shell's code starts downloading. */
+/** Time for the first screen to be drawn before the home shell's code and the animation player download. */
 const SHELL_PRELOAD_DELAY_MS = 1000;
 
 /**
@@ -31,7 +32,11 @@ export function MainApp({ ready = READY }: { ready?: Promise<boolean> }) {
       openFirstScreen(outcome);
       // Only once the first screen is drawn: downloaded beside the decision it would slow the
       // first screen of a new device, which needs none of it until the user has signed in.
-      setTimeout(preloadFirstScreens, SHELL_PRELOAD_DELAY_MS);
+      // The animation player too: the first loading view plays without it.
+      setTimeout(() => {
+        preloadFirstScreens();
+        preloadLottiePlayer();
+      }, SHELL_PRELOAD_DELAY_MS);
     });
   }, []);
 

@@ -1,11 +1,17 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { assetUrl } from './assets';
 
 type LottiePlayer = (typeof import('lottie-web/build/player/lottie_light'))['default'];
 
-// The light player is about 46 KiB gzip: loaded on first use, so the first screen does not wait for it.
+// The light player is about 40 KiB brotli: loaded on first use, so the first screen does not wait for it.
 let player: Promise<LottiePlayer> | null = null;
+let playerWanted: () => void = () => {};
+const wanted = new Promise<void>((resolve) => {
+  playerWanted = resolve;
+});
+
 function loadPlayer(): Promise<LottiePlayer> {
+  playerWanted();
   player ??= import('lottie-web/build/player/lottie_light').then(
     (module) => module.default,
     (error: unknown) => {
@@ -14,6 +20,11 @@ function loadPlayer(): Promise<LottiePlayer> {
     },
   );
   return player;
+}
+
+/** Starts the player's download without waiting for a view that needs it. */
+export function preloadLottiePlayer(): void {
+  void loadPlayer().catch(() => undefined);
 }
 
 const texts = new Map<string, Promise<string>>();
@@ -30,19 +41,29 @@ function loadText(url: string): Promise<string> {
   return text;
 }
 
+const stage = { width: '100%', height: '100%' };
+const hiddenStage = { ...stage, display: 'none' };
+
 export interface LottieViewProps {
   /** A Lottie JSON file shipped with the client ("assets/lottie/loading-2.json"). */
   path: string;
   loop?: boolean;
   className?: string;
+  /**
+   * Drawn until the animation plays. A view with a poster never downloads the player itself: it
+   * plays once something else has asked for it, so the poster costs the first screen nothing.
+   */
+  poster?: ReactNode;
 }
 
 /**
  * Plays a Lottie animation shipped with the client. Until the player and the file have loaded,
- * or if they cannot, the box stays empty over whatever background its parent has.
+ * or if they cannot, the box shows its poster, or stays empty over its parent's background.
  */
-export function LottieView({ path, loop = true, className }: LottieViewProps) {
+export function LottieView({ path, loop = true, className, poster }: LottieViewProps) {
   const box = useRef<HTMLDivElement>(null);
+  const [playing, setPlaying] = useState(false);
+  const hasPoster = poster !== undefined;
 
   useEffect(() => {
     const container = box.current;
@@ -50,7 +71,8 @@ export function LottieView({ path, loop = true, className }: LottieViewProps) {
     let cancelled = false;
     let destroy: (() => void) | null = null;
     const url = assetUrl(path);
-    Promise.all([loadPlayer(), loadText(url)])
+    (hasPoster ? wanted : Promise.resolve())
+      .then(() => Promise.all([loadPlayer(), loadText(url)]))
       .then(([lottie, text]) => {
         if (cancelled) return;
         const animation = lottie.loadAnimation({
@@ -61,6 +83,7 @@ export function LottieView({ path, loop = true, className }: LottieViewProps) {
           animationData: JSON.parse(text) as unknown,
         });
         destroy = () => animation.destroy();
+        setPlaying(true);
       })
       .catch((error: unknown) => {
         if (!cancelled) console.warn(`----LOTTIE---- ${path} could not be played`, error);
@@ -69,7 +92,13 @@ export function LottieView({ path, loop = true, className }: LottieViewProps) {
       cancelled = true;
       destroy?.();
     };
-  }, [path, loop]);
+  }, [path, loop, hasPoster]);
 
-  return <div ref={box} className={className} aria-hidden="true" />;
+  if (!hasPoster) return <div ref={box} className={className} aria-hidden="true" />;
+  return (
+    <div className={className} aria-hidden="true">
+      <div ref={box} style={playing ? stage : hiddenStage} />
+      {playing ? null : poster}
+    </div>
+  );
 }

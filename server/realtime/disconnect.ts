@@ -6,10 +6,30 @@ import type { TreeWrite } from './tree-store';
 /** Held writes per connection: enough for a few rooms' records, not a store of its own. */
 export const MAX_HELD_WRITES = 100;
 
+/** Bytes a held write may add to the tree: its value's, whatever is there now. */
+const heldBytesOf = (w: TreeWrite): number =>
+  w.value === null
+    ? 0
+    : Buffer.byteLength(JSON.stringify(w.value)) + Buffer.byteLength(w.segments.at(-1) ?? '');
+
 export class HeldWrites {
   /** One batch per registration, in the order they came; an update is one batch of several. */
   private batches: TreeWrite[][] = [];
   private count = 0;
+  private held = 0;
+
+  /** Held for this user: they are made as his writes. */
+  constructor(readonly userId: number) {}
+
+  /** What the held writes may add to the tree at most; reserved for them until they are made. */
+  get bytes(): number {
+    return this.held;
+  }
+
+  /** How many batches a release would make. */
+  get size(): number {
+    return this.batches.length;
+  }
 
   /**
    * False when the connection already holds as many writes as it may. A write at a path already
@@ -24,6 +44,7 @@ export class HeldWrites {
     if (keptCount + writes.length > MAX_HELD_WRITES) return false;
     this.batches = [...kept, writes];
     this.count = keptCount + writes.length;
+    this.measure();
     return true;
   }
 
@@ -33,6 +54,7 @@ export class HeldWrites {
       w.segments.length >= segments.length && pathsOverlap(segments, w.segments);
     this.batches = this.batches.map((batch) => batch.filter((w) => !below(w))).filter((b) => b.length > 0);
     this.count = this.batches.reduce((n, b) => n + b.length, 0);
+    this.measure();
   }
 
   /** Every held batch, oldest first; nothing is held afterwards. */
@@ -40,6 +62,11 @@ export class HeldWrites {
     const batches = this.batches;
     this.batches = [];
     this.count = 0;
+    this.held = 0;
     return batches;
+  }
+
+  private measure(): void {
+    this.held = this.batches.reduce((n, batch) => batch.reduce((m, w) => m + heldBytesOf(w), n), 0);
   }
 }

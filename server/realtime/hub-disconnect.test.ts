@@ -107,3 +107,112 @@ describe('writes held for the end of a connection', () => {
     expect(await a.ok({ t: 'db.get', path: 'zavo_main_hall' })).toBeNull();
   });
 });
+
+describe('held writes under the rules and bounds of any write', () => {
+  const hostRecord = { userID: 1, name: 'Host', is_host: true, in_call: true };
+  const viewer = { userID: '2', name: 'Viewer', in_call: false };
+  const entry = (message: string) => ({ id: 1766745600000, message });
+  const rules = async (options: Parameters<typeof startBench>[0] = {}) => {
+    await bench.stop();
+    bench = await startBench({ policy: APP_POLICY, ...options });
+    const host = await bench.connect('t1');
+    await host.ok({ t: 'db.set', path: 'zavo_main_hall/1/1', value: hostRecord });
+    const guest = await bench.connect('t2');
+    await guest.ok({ t: 'db.set', path: 'zavo_main_hall/1/2', value: viewer });
+    return { host, guest };
+  };
+  const room = (c: { ok(f: Record<string, unknown>): Promise<unknown> }) =>
+    c.ok({ t: 'db.get', path: 'zavo_main_hall/1' });
+
+  it('past the tree cap are refused when held, and what they reserve is kept from direct writes', async () => {
+    const { host, guest } = await rules({ maxTreeBytes: 4096 });
+    const big = { ...viewer, name: 'x'.repeat(1500) };
+    await guest.ok({ t: 'db.disconnect.set', path: 'zavo_main_hall/1/2', value: big });
+    await guest.ok({ t: 'db.disconnect.set', path: 'zavo_main_hall/1/2/email', value: 'e'.repeat(2000) });
+    expect(
+      await guest.request({
+        t: 'db.disconnect.set',
+        path: 'zavo_main_hall/1/2/country',
+        value: 'c'.repeat(2000),
+      }),
+    ).toMatchObject({ ok: false, error: 'database full' });
+    // Beside the 3.5 KB held, the host's 1 KB name no longer fits; the held writes still go in.
+    expect(
+      await host.request({ t: 'db.update', path: 'zavo_main_hall/1/1', values: { name: 'h'.repeat(1000) } }),
+    ).toMatchObject({ ok: false, error: 'database full' });
+    await guest.ok({ t: 'db.offline' });
+    expect(await room(host)).toMatchObject({ 2: { name: big.name, email: 'e'.repeat(2000) } });
+  });
+
+  it('a record over its size is refused when held', async () => {
+    const { guest } = await rules();
+    expect(
+      await guest.request({
+        t: 'db.disconnect.set',
+        path: 'zavo_main_hall/1/2',
+        value: { ...viewer, name: 'x'.repeat(2000), country: 'y'.repeat(2000), email: 'z'.repeat(40_000) },
+      }),
+    ).toMatchObject({ ok: false, error: 'permission denied' });
+  });
+
+  it('a seat held on an invitation is dropped once the viewer was kicked and removed', async () => {
+    const { host, guest } = await rules();
+    await host.ok({ t: 'db.set', path: 'LIVE_OPTIONS/1/a1', value: entry('0xff200,CALL_HOST_REQ,2') });
+    await guest.ok({
+      t: 'db.disconnect.update',
+      path: 'zavo_main_hall/1/2',
+      values: { in_call: true, enable_audio: true },
+    });
+    await host.ok({ t: 'db.set', path: 'LIVE_OPTIONS/1/a2', value: entry('0xff200,KICK_OUT,2') });
+    await host.ok({ t: 'db.set', path: 'zavo_main_hall/1/2', value: null });
+    await guest.ok({ t: 'db.offline' });
+    expect(await room(host)).toEqual({ 1: hostRecord });
+  });
+
+  it('a record held before the host closed his room is dropped: no room without its host', async () => {
+    const { host, guest } = await rules();
+    await guest.ok({ t: 'db.disconnect.set', path: 'zavo_main_hall/1/2', value: viewer });
+    await host.ok({ t: 'db.set', path: 'zavo_main_hall/1', value: null });
+    await guest.close();
+    await host.sync();
+    expect(await room(host)).toBeNull();
+  });
+
+  it('an entry held at a key another entry took meanwhile is dropped: entries are made once', async () => {
+    const { host, guest } = await rules();
+    await guest.ok({
+      t: 'db.disconnect.set',
+      path: 'LIVE_OPTIONS/1/k1',
+      value: entry('2,V,img,bye,GENERAL,'),
+    });
+    await host.ok({ t: 'db.set', path: 'LIVE_OPTIONS/1/k1', value: entry('1,H,img,first,GENERAL,') });
+    await guest.ok({ t: 'db.offline' });
+    expect(await host.ok({ t: 'db.get', path: 'LIVE_OPTIONS/1/k1' })).toEqual(
+      entry('1,H,img,first,GENERAL,'),
+    );
+  });
+
+  it('going offline is a write of each batch it makes, out of the same allowance', async () => {
+    const { guest } = await rules({ writeRate: { burst: 4, perSecond: 0.001 } });
+    // The record above took one write; two more for the holds leave one.
+    await guest.ok({ t: 'db.disconnect.set', path: 'zavo_main_hall/1/2/name', value: 'Gone' });
+    await guest.ok({ t: 'db.disconnect.set', path: 'zavo_main_hall/1/2/in_call', value: false });
+    expect(await guest.request({ t: 'db.offline' })).toMatchObject({ ok: false, error: 'too many writes' });
+  });
+
+  it('the ends the rooms rely on still happen: a viewer’s record, the host’s room and battle', async () => {
+    const { host, guest } = await rules();
+    await host.ok({ t: 'db.set', path: 'PK/PK_1', value: { started: 0, time: '00:00' } });
+    await guest.ok({ t: 'db.disconnect.set', path: 'zavo_main_hall/1/2', value: null });
+    await host.ok({ t: 'db.disconnect.set', path: 'PK/PK_1', value: null });
+    await host.ok({ t: 'db.disconnect.set', path: 'zavo_main_hall/1', value: null });
+    const watcher = await bench.connect('t3');
+    await guest.close();
+    await vi.waitFor(async () => expect(await room(watcher)).toEqual({ 1: hostRecord }));
+    await host.close();
+    await vi.waitFor(async () => {
+      expect(await room(watcher)).toBeNull();
+      expect(await watcher.ok({ t: 'db.get', path: 'PK/PK_1' })).toBeNull();
+    });
+  });
+});

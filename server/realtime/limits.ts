@@ -57,10 +57,10 @@ export class TreeBudget {
     return delta;
   }
 
-  /** Whether the writes fit; a write that frees room always does. */
-  fits(root: unknown, writes: readonly TreeWriteLike[]): boolean {
+  /** Whether the writes fit beside `reserved` bytes promised to others; a write that frees room always does. */
+  fits(root: unknown, writes: readonly TreeWriteLike[], reserved = 0): boolean {
     const delta = this.growth(root, writes);
-    return delta <= 0 || this.total + delta <= this.limit;
+    return delta <= 0 || this.total + reserved + delta <= this.limit;
   }
 
   add(delta: number): void {
@@ -90,8 +90,10 @@ export class WriteBuckets {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Takes one write of the user's allowance; false when he has none left. */
-  take(userId: number): boolean {
+  /** Takes `cost` writes of the user's allowance (at most a burst); false when he has not that many left. */
+  take(userId: number, cost = 1): boolean {
+    if (cost <= 0) return true;
+    const need = Math.min(cost, this.rate.burst);
     const now = this.now();
     const bucket = this.buckets.get(userId) ?? { tokens: this.rate.burst, at: now };
     bucket.tokens = Math.min(
@@ -100,8 +102,8 @@ export class WriteBuckets {
     );
     bucket.at = now;
     this.buckets.set(userId, bucket);
-    if (bucket.tokens < 1) return false;
-    bucket.tokens--;
+    if (bucket.tokens < need) return false;
+    bucket.tokens -= need;
     return true;
   }
 }

@@ -167,6 +167,8 @@ export class RealtimeService {
   private readonly presence = new CallPresence<Connection>();
   /** What each connection's end is to write, by connection. */
   private readonly held = new WeakMap<Connection, HeldWrites>();
+  /** Tree bytes the held writes of every connection may add; kept free for them. */
+  private heldTotal = 0;
   private readonly policy: RealtimePolicy;
   private readonly figuresOf: FiguresLookup;
   private readonly budget: TreeBudget;
@@ -260,14 +262,18 @@ export class RealtimeService {
   }
 
   private context(conn: Authed): RuleContext {
+    return this.contextOf(conn.userId);
+  }
+
+  private contextOf(userId: number): RuleContext {
     let isModerator = false;
     try {
-      isModerator = this.deps.isModerator(conn.userId) === true;
+      isModerator = this.deps.isModerator(userId) === true;
     } catch {
       // Without an answer the user gets no extra rights.
     }
     return {
-      userId: conn.userId,
+      userId,
       isModerator,
       figuresOf: this.figuresOf,
       logs: this.logs,
@@ -318,11 +324,11 @@ export class RealtimeService {
     }
     switch (frame.t) {
       case 'db.set':
-        this.writeTree(conn, [storable(segmentsOf(frame.path), frame.value)]);
+        this.writeTree(conn.userId, [storable(segmentsOf(frame.path), frame.value)]);
         return this.ackWhenSaved(conn, frame.id);
       case 'db.update': {
         const writes = updateWrites(frame.path, frame.values);
-        if (writes.length > 0) this.writeTree(conn, writes);
+        if (writes.length > 0) this.writeTree(conn.userId, writes);
         return this.ackWhenSaved(conn, frame.id);
       }
       case 'db.get': {
@@ -350,9 +356,14 @@ export class RealtimeService {
         return ack(conn, frame.id);
       }
       case 'db.disconnect.cancel':
-        this.held.get(conn)?.cancel(segmentsOf(frame.path));
+        this.cancelHeldWrites(conn, segmentsOf(frame.path));
         return ack(conn, frame.id);
       case 'db.offline':
+        // Each batch it makes is a write of the user's.
+        if (!this.writes.take(conn.userId, this.held.get(conn)?.size ?? 0)) {
+          log(`too many writes: user ${conn.userId}`);
+          throw new RequestError('too many writes');
+        }
         this.makeHeldWrites(conn);
         return ack(conn, frame.id);
       case 'doc.set':
@@ -429,23 +440,30 @@ export class RealtimeService {
 
   /** Refuses the whole write unless the user may make every part of it now; logs the path, never the value. */
   /** The transfers its gift entries take up are returned, to be claimed once the writes are made. */
-  private checkTreeWrites(conn: Authed, writes: readonly TreeWrite[]): number[] {
-    const ctx = this.context(conn);
+  private checkTreeWrites(userId: number, writes: readonly TreeWrite[]): number[] {
+    const ctx = this.contextOf(userId);
     const refused = this.policy.refusedWrite(ctx, writes, (s) => this.tree.get(s));
     if (refused === null) return ctx.claims;
-    log(`permission denied: user ${conn.userId} path "${refused}"`);
+    log(`permission denied: user ${userId} path "${refused}"`);
     throw new RequestError('permission denied');
   }
 
-  private writeTree(conn: Authed, writes: TreeWrite[]): void {
-    const claims = this.checkTreeWrites(conn, writes);
-    if (!this.budget.fits(this.tree.get([]), writes)) {
-      log(`database full: user ${conn.userId} path "${writes[0]!.segments.join('/')}"`);
+  /** The bounds of the tree and its logs, beside what held writes have reserved. */
+  private checkBounds(userId: number, writes: readonly TreeWrite[]): void {
+    if (!this.budget.fits(this.tree.get([]), writes, this.heldTotal)) {
+      log(`database full: user ${userId} path "${writes[0]!.segments.join('/')}"`);
       throw new RequestError('database full');
     }
-    this.checkLogRoom(conn, writes);
+    this.checkLogRoom(userId, writes);
+  }
+
+  /** Checks and makes one user's writes; `held` ones were registered earlier and announce no gift. */
+  private writeTree(userId: number, writes: TreeWrite[], held = false): void {
+    const claims = this.checkTreeWrites(userId, writes);
+    if (held && claims.length > 0) throw new RequestError('permission denied');
+    this.checkBounds(userId, writes);
     // Who was in a call before: a switch off by someone else ends his invitation.
-    const seated = callSeatsTouched(writes, String(conn.userId)).filter(
+    const seated = callSeatsTouched(writes, String(userId)).filter(
       ([host, person]) => this.tree.get([ROOMS_ROOT, host, person, 'in_call']) === true,
     );
     this.applyTree(writes);
@@ -456,31 +474,61 @@ export class RealtimeService {
   }
 
   /** Each log holds a bounded number of entries and bytes. */
-  private checkLogRoom(conn: Authed, writes: readonly TreeWrite[]): void {
+  private checkLogRoom(userId: number, writes: readonly TreeWrite[]): void {
     for (const [host, added] of newLogEntries(writes)) {
       const bytes = added.reduce((n, w) => n + byteSize(w.value), 0);
       if (
         this.logs.entries(host) + added.length > MAX_LOG_ENTRIES ||
         this.logs.bytes(host) + bytes > MAX_LOG_BYTES
       ) {
-        log(`log full: user ${conn.userId} log of room ${host}`);
+        log(`log full: user ${userId} log of room ${host}`);
         throw new RequestError('log full');
       }
     }
   }
 
-  /** Held writes are checked as the user's writes when they arrive, as the hosted database does. */
+  /**
+   * Held writes are writes: checked by the rules and the bounds when they arrive (their bytes
+   * stay reserved in the tree until they are made), and again when they are made.
+   */
   private holdWrites(conn: Authed, writes: TreeWrite[]): void {
     // A gift is announced when it is paid, not when the connection ends.
-    if (this.checkTreeWrites(conn, writes).length > 0) throw new RequestError('permission denied');
+    if (this.checkTreeWrites(conn.userId, writes).length > 0) throw new RequestError('permission denied');
+    this.checkBounds(conn.userId, writes);
     let held = this.held.get(conn);
-    if (!held) this.held.set(conn, (held = new HeldWrites()));
+    if (!held || held.userId !== conn.userId) this.held.set(conn, (held = new HeldWrites(conn.userId)));
+    const before = held.bytes;
     if (!held.hold(writes)) throw new RequestError('too many held writes');
+    this.heldTotal += held.bytes - before;
   }
 
+  private cancelHeldWrites(conn: Connection, segments: readonly string[]): void {
+    const held = this.held.get(conn);
+    if (!held) return;
+    const before = held.bytes;
+    held.cancel(segments);
+    this.heldTotal += held.bytes - before;
+  }
+
+  /**
+   * Makes what the connection held, each batch judged against the tree as it is now: a write
+   * that no longer passes (a seat after a kick, a record in a room that has closed, an entry
+   * whose key was taken meanwhile) is dropped and logged.
+   */
   private makeHeldWrites(conn: Connection): void {
-    const batches = this.held.get(conn)?.take() ?? [];
-    for (const writes of batches) this.applyTree(writes);
+    const held = this.held.get(conn);
+    if (!held) return;
+    this.heldTotal -= held.bytes;
+    for (const writes of held.take()) {
+      try {
+        this.writeTree(held.userId, writes, true);
+      } catch (err) {
+        if (!(err instanceof RequestError)) throw err;
+        log(
+          `held write dropped: user ${held.userId} path "${writes[0]!.segments.join('/')}": ${err.message}`,
+        );
+      }
+    }
   }
 
   /** Applies checked writes and tells every subscriber whose value they changed. */

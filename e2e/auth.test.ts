@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type Phone, useJourneys } from './harness';
+import { expectStack, type Phone, useJourneys } from './harness';
 
 let phone: Phone | undefined;
 
@@ -54,7 +54,7 @@ describe('sign-in and registration', () => {
 
     await page.reload();
     await screen(page, 'homepageView').waitFor();
-    expect(await page.locator('[data-page="RegistrationView"]').count()).toBe(0);
+    await expectStack(page, ['homepageView']);
   });
 
   it('a demo user signs in with phone and password from "Sign in with password"', async () => {

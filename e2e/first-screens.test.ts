@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { banDevice, recordDevice, setAcceptedVersion } from '../server/admin';
 import { firstScreenAssets, firstScreenLazySources, measure } from '../scripts/size';
-import { type Phone, useJourneys } from './harness';
+import { expectStack, type Phone, useJourneys } from './harness';
 
 // Each case starts once to learn the device id the client made for itself, changes what the
 // back end knows of that device, and reloads: the first screen is decided anew at every start.
@@ -14,16 +14,6 @@ const journey = useJourneys({ seed: true });
 afterEach(() => {
   setAcceptedVersion(journey.app.server.db, '1.0.0+32');
 });
-
-/** The names of the pages on the stack once the slide-out of replaced pages is over. */
-async function stackAfterTransitions(p: Phone): Promise<string[]> {
-  await expect
-    .poll(() => p.page.locator('.page-exit, [data-page][aria-hidden="true"]').count(), { timeout: 5_000 })
-    .toBe(0);
-  return p.page
-    .locator('[data-page]')
-    .evaluateAll((els) => els.map((e) => e.getAttribute('data-page') ?? ''));
-}
 
 async function openFresh(): Promise<{ phone: Phone; deviceId: string }> {
   const p = await journey.phone();
@@ -57,7 +47,7 @@ describe('first screen after start-up', () => {
     arrange(fresh.deviceId);
     await phone.page.reload();
     await phone.page.locator(`[data-page="${expected}"]`).waitFor();
-    expect(await stackAfterTransitions(phone)).toEqual([expected]);
+    await expectStack(phone.page, [expected]);
     expect(phone.blockedRequests).toEqual([]);
     expect(phone.pageErrors.map(String)).toEqual([]);
   });
@@ -72,7 +62,7 @@ describe('first screen after start-up', () => {
     await phone.page.reload();
     const reply = (await (await versionReply).json()) as { token?: unknown };
     await phone.page.locator('[data-page="homepageView"]').waitFor();
-    expect(await stackAfterTransitions(phone)).toEqual(['homepageView']);
+    await expectStack(phone.page, ['homepageView']);
 
     const stored = await phone.page.evaluate(() => ({
       name: localStorage.getItem('zavo.pref.user_name'),

@@ -243,6 +243,18 @@ export async function waitForSeen(page: Page, ids: string[], timeout = 15_000): 
 }
 
 /**
+ * Waits until the page stack is exactly these pages, bottom first: a tap's push, pop or replace
+ * (and the slide-out of what it removed) finishes after the tap returns, so the stack is polled.
+ */
+export async function expectStack(page: Page, names: string[], timeout = 5_000): Promise<void> {
+  await expect
+    .poll(() => page.locator('[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page'))), {
+      timeout,
+    })
+    .toEqual(names);
+}
+
+/**
  * A phone that start-up signs in as the user, as a known device is: the back end learns the
  * phone's device id for that user, and the reload lands on the home shell.
  */

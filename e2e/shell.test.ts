@@ -1,23 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { sendPush, type PushCommand } from '../scripts/push';
 import { createUser, recordDevice } from '../server/admin';
-import { type Phone, useJourneys } from './harness';
+import { expectStack, type Phone, useJourneys } from './harness';
 
 let phone: Phone | undefined;
 
 const journey = useJourneys();
-
-/** The names of the pages on the stack, once replaced and popped pages have gone. */
-async function stack(p: Phone): Promise<string[]> {
-  await expect
-    .poll(() => p.page.locator('.page-exit, [data-page][aria-hidden="true"]:not(.page-covered)').count(), {
-      timeout: 5_000,
-    })
-    .toBe(0);
-  return p.page
-    .locator('[data-page]')
-    .evaluateAll((els) => els.map((e) => e.getAttribute('data-page') ?? ''));
-}
 
 /** A phone on which a new user signed in before: start-up signs him in and opens the shell. */
 async function signedInPhone(name: string): Promise<{ phone: Phone; userId: number }> {
@@ -61,21 +49,21 @@ describe('home shell', () => {
     const signedIn = await signedInPhone('Rahim Uddin');
     phone = signedIn.phone;
     const { page } = phone;
-    expect(await stack(phone)).toEqual(['homepageView']);
+    await expectStack(phone.page, ['homepageView']);
     await page.getByRole('heading', { name: 'Zavo Live' }).waitFor();
 
     await page.getByTestId('drawer-menu-button').click();
     const drawer = page.getByTestId('home-drawer');
     await drawer.getByText(`ID : ${signedIn.userId}`).waitFor();
     await drawer.getByText('Rahim Uddin').waitFor();
-    expect(await drawerState(phone)).toEqual({ open: 'true', button: 'Close menu' });
+    await expect.poll(() => drawerState(phone!)).toEqual({ open: 'true', button: 'Close menu' });
 
     await drawer.getByRole('button', { name: 'Royal' }).click();
     await page.locator('[data-page="RoyalView"]').getByRole('heading', { name: 'Royal' }).waitFor();
-    expect(await stack(phone)).toEqual(['homepageView', 'RoyalView']);
+    await expectStack(phone.page, ['homepageView', 'RoyalView']);
     await page.locator('[data-page="RoyalView"]').getByRole('button', { name: 'Back' }).click();
-    expect(await stack(phone)).toEqual(['homepageView']);
-    expect(await drawerState(phone)).toEqual({ open: 'true', button: 'Close menu' });
+    await expectStack(phone.page, ['homepageView']);
+    await expect.poll(() => drawerState(phone!)).toEqual({ open: 'true', button: 'Close menu' });
 
     // Dragging closes and opens it again; the menu button follows.
     await drag(phone, 360, 40);
@@ -88,7 +76,7 @@ describe('home shell', () => {
     const token = await stored(phone, 'token');
     await drawer.getByRole('button', { name: 'Logout' }).click();
     await page.locator('[data-page="loginView"]').waitFor();
-    expect(await stack(phone)).toEqual(['loginView']);
+    await expectStack(phone.page, ['loginView']);
     expect(await stored(phone, 'is_login')).toBe('b:false');
     expect(await stored(phone, 'user_id')).toBe(`s:${signedIn.userId}`);
     expect(await stored(phone, 'token')).toBe(token);
@@ -117,12 +105,12 @@ describe('home shell', () => {
     // Wait for the shell's subscriptions with a push that changes nothing.
     await expect.poll(() => push({ topic, data: { ping: '1' } }), { timeout: 10_000 }).toBe(1);
     await expect.poll(() => push({ topic: 'kelvra', data: { ping: '1' } }), { timeout: 10_000 }).toBe(1);
-    expect(await stack(phone)).toEqual(['homepageView']);
+    await expectStack(phone.page, ['homepageView']);
 
     expect(await push({ topic, notification: { title: 'Your Account Is Blocked' } })).toBe(1);
 
     await phone.page.locator('[data-page="loginView"]').waitFor();
-    expect(await stack(phone)).toEqual(['loginView']);
+    await expectStack(phone.page, ['loginView']);
     expect(await stored(phone, 'is_login')).toBe('b:false');
     expect(phone.pageErrors.map(String)).toEqual([]);
     expect(phone.consoleErrors).toEqual([]);

@@ -11,14 +11,19 @@ export const getTransactionHistory = (): Promise<RestAnswer> => rest({ path: api
 export const getCoinPackages = (kind: CoinKind): Promise<RestAnswer> =>
   rest({ path: kind === 'GIFT' ? apiPaths.coinsBuyGift : apiPaths.coinsBuyGold });
 
-/** Asks for one package, named by its price. */
-export const requestCoins = (kind: CoinKind, amount: number | undefined): Promise<RestAnswer> =>
-  rest({ method: 'POST', path: apiPaths.coinsBuy, body: { coin_type: kind, amount: amount ?? null } });
+/** The body of a purchase request: one package, named by its price. */
+export const coinsBuyBody = (kind: CoinKind, amount: number | undefined): Record<string, unknown> => ({
+  coin_type: kind,
+  amount: amount ?? null,
+});
+
+export const requestCoins = (body: Record<string, unknown>, requestKey: string): Promise<RestAnswer> =>
+  rest({ method: 'POST', path: apiPaths.coinsBuy, body, idempotencyKey: requestKey });
 
 /** Every user a transfer can go to; with a text, those it finds. */
 export const getUsers = (search?: string): Promise<RestAnswer> =>
   rest({ path: apiPaths.users, ...(search !== undefined && { segment: search }) });
 
 /** Asks for a cash-out; an administrator completes it later. */
-export const requestWithdrawal = (body: Record<string, unknown>): Promise<RestAnswer> =>
-  rest({ method: 'POST', path: apiPaths.withdraw, body });
+export const requestWithdrawal = (body: Record<string, unknown>, requestKey: string): Promise<RestAnswer> =>
+  rest({ method: 'POST', path: apiPaths.withdraw, body, idempotencyKey: requestKey });

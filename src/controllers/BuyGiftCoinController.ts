@@ -1,10 +1,11 @@
-import { getCoinPackages, requestCoins } from '../api/wallet';
+import { coinsBuyBody, getCoinPackages, requestCoins } from '../api/wallet';
 import { ApiConfig } from '../api/ApiConfig';
 import { config } from '../config';
 import { BuyCoinsModel } from '../model/BuyCoinsModel';
 import { platform } from '../platform';
 import { loading } from '../ui/loading';
 import { Controller } from './core';
+import { isDecided, MoneyRequests } from './moneyRequests';
 import { errorText } from '@shared/errors';
 
 export type CoinKind = 'GIFT' | 'GOLD';
@@ -22,6 +23,7 @@ export class BuyGiftCoinController extends Controller {
   isLoading = true;
 
   private loads = 0;
+  private readonly purchases = new MoneyRequests();
 
   ChangeLoadingStatus(value: boolean): void {
     this.isLoading = value;
@@ -62,18 +64,25 @@ export class BuyGiftCoinController extends Controller {
 
   /**
    * Asks for one package, named by its price; an administrator completes the purchase later.
-   * Resolves true when the back end took the request (status 200), false otherwise.
+   * Resolves true when the back end took the request (status 200), false otherwise; a tap on the
+   * same package while its request runs sends nothing.
    */
   async BuyNow(kind: CoinKind, amount: number | undefined): Promise<boolean> {
-    loading.show();
+    const body = coinsBuyBody(kind, amount);
     try {
-      const answer = await requestCoins(kind, amount);
+      const answer = await this.purchases.send(
+        body,
+        (key) => {
+          loading.show();
+          return requestCoins(body, key).finally(() => loading.dismiss());
+        },
+        isDecided,
+      );
+      if (answer === null) return false;
       console.log('----COIN-BUY----', answer.text);
       return answer.status === 200;
     } catch {
       return false;
-    } finally {
-      loading.dismiss();
     }
   }
 

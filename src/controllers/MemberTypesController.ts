@@ -1,9 +1,10 @@
-import { getMemberTypes, requestMembership } from '../api/members';
+import { getMemberTypes, membershipBody, requestMembership } from '../api/members';
 import { config } from '../config';
 import { errorText } from '@shared/errors';
 import { UserTypeModel } from '../model/UserTypeModel';
 import { loading } from '../ui/loading';
 import { Controller } from './core';
+import { isDecided, MoneyRequests } from './moneyRequests';
 
 /** The membership types on offer; the screen registers a fresh one at each visit. */
 export class MemberTypesController extends Controller {
@@ -12,6 +13,7 @@ export class MemberTypesController extends Controller {
   readonly supportPhone: string = config.supportPhone;
 
   private loads = 0;
+  private readonly requests = new MoneyRequests();
 
   ClearMemberTypes(): void {
     this.memberTypes = [];
@@ -50,17 +52,23 @@ export class MemberTypesController extends Controller {
 
   /**
    * Asks the administrators for one membership; no payment happens here. Resolves true when the
-   * back end took the request (status 200), false otherwise.
+   * back end took the request (status 200), false otherwise; a tap on the same type while its
+   * request runs sends nothing.
    */
   async RequestMembership(memberType: UserTypeModel): Promise<boolean> {
-    loading.show();
+    const body = membershipBody(memberType.type, memberType.name);
     try {
-      const answer = await requestMembership(memberType.type, memberType.name);
-      return answer.status === 200;
+      const answer = await this.requests.send(
+        body,
+        (key) => {
+          loading.show();
+          return requestMembership(body, key).finally(() => loading.dismiss());
+        },
+        isDecided,
+      );
+      return answer?.status === 200;
     } catch {
       return false;
-    } finally {
-      loading.dismiss();
     }
   }
 }

@@ -8,6 +8,7 @@ import { optionalInt, optionalText, requireObject } from '../model/jsonFields';
 import { loading } from '../ui/loading';
 import { showErrorToast, showSuccessToast } from '../ui/toast';
 import { Controller } from './core';
+import { isDecided, MoneyRequests } from './moneyRequests';
 
 const TAG = '----WITHDRAW----';
 
@@ -122,6 +123,7 @@ export class WithdrawController extends Controller {
   history: WithdrawModel[] = [];
 
   private loads = 0;
+  private readonly cashOuts = new MoneyRequests();
 
   /** The options of the chosen coin type. */
   get amountOptions(): readonly AmountOption[] {
@@ -225,18 +227,23 @@ export class WithdrawController extends Controller {
     await this.WithDrawRequest();
   }
 
-  /** Sends the cash-out; `isLoading` keeps a second one from starting meanwhile. */
+  /**
+   * Sends the cash-out; `isLoading` keeps a second one from starting meanwhile. A retry after a
+   * lost reply carries the same key, so the back end cashes out once.
+   */
   async WithDrawRequest(): Promise<void> {
     this.ChangeLoadingStatus(true);
     try {
-      const response = await requestWithdrawal({
+      const body = {
         coin_type: this.coinType,
         amount: this.amount,
         payment_method: this.paymentMethod,
         payable_amount: this.tk,
         acc_no: this.accountNo,
-      });
+      };
+      const response = await this.cashOuts.send(body, (key) => requestWithdrawal(body, key), isDecided);
       this.ChangeLoadingStatus(false);
+      if (response === null) return;
       if (response.status !== 200) return showErrorToast(WITHDRAW_MESSAGES.serverError);
       const reply = response.value;
       if (!isJsonObject(reply)) throw new Error('the reply is not an object');

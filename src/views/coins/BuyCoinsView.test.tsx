@@ -174,6 +174,41 @@ describe('a purchase request', () => {
     expect(rows(page)).toEqual(['100 Gift CoinsBDT 100', '550 Gift CoinsBDT 500']);
   });
 
+  it('a double tap sends one request and thanks once; a lost reply is retried under its key', async () => {
+    const first = deferred();
+    let calls = 0;
+    fake.fakes.http.on('POST', 'coins/buy', () => {
+      calls += 1;
+      if (calls === 1) return first.reply;
+      if (calls === 3) throw new TypeError('Failed to fetch');
+      return { json: { error: false } };
+    });
+    render(<NavigationHost />);
+    const page = await open('BuyGiftCoinsView', <BuyGiftCoinsView coins={10} />);
+    const price = await within(page).findByRole('button', { name: 'BDT 100' });
+    fireEvent.click(price);
+    fireEvent.click(price);
+    // Another package is another request.
+    fireEvent.click(within(page).getByRole('button', { name: 'BDT 500' }));
+    await settle(() => first.release({ json: { error: false } }));
+    // One "Thank You" for each package, none for the second tap.
+    await waitFor(() => expect(screen.queryAllByRole('alertdialog', { name: 'Thank You' })).toHaveLength(2));
+    expect(loading.visible).toBe(false);
+
+    // Decided, the key is spent; a try whose reply was lost keeps its key for the retry.
+    fireEvent.click(price);
+    await waitFor(() => expect(fake.fakes.http.requestsTo('POST', 'coins/buy')).toHaveLength(3));
+    await settle();
+    fireEvent.click(price);
+    await waitFor(() => expect(fake.fakes.http.requestsTo('POST', 'coins/buy')).toHaveLength(4));
+    const sent = fake.fakes.http.requestsTo('POST', 'coins/buy');
+    expect(sent.map((r) => (r.json as { amount: number }).amount)).toEqual([100, 500, 100, 100]);
+    const keys = sent.map((r) => r.headers['Idempotency-Key']);
+    expect(keys[0]).toMatch(/^[\w-]{16,}$/);
+    expect(new Set([keys[0], keys[1], keys[2]]).size).toBe(3);
+    expect(keys[3]).toBe(keys[2]);
+  });
+
   it('answered after the screen closed shows no dialog', async () => {
     const answer = deferred();
     fake.fakes.http.on('POST', 'coins/buy', () => answer.reply);

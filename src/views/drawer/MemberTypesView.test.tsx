@@ -129,10 +129,9 @@ describe('a purchase request', () => {
     const sent = fake.fakes.http.requestsTo('POST', 'member/request');
     expect(sent).toHaveLength(1);
     expect(sent[0]!.body).toBe(JSON.stringify(body));
-    expect(sent[0]!.headers).toEqual({
-      'Content-type': 'application/json',
-      Authorization: 'Bearer tok-member',
-    });
+    const { 'Idempotency-Key': key, ...headers } = sent[0]!.headers;
+    expect(headers).toEqual({ 'Content-type': 'application/json', Authorization: 'Bearer tok-member' });
+    expect(key).toMatch(/^[\w-]{16,}$/);
     expect(loading.visible).toBe(false);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Ok' }));
     await waitFor(() => expect(thankYou()).toBeNull());
@@ -153,6 +152,25 @@ describe('a purchase request', () => {
     await waitFor(() => expect(loading.visible).toBe(false));
     await settle();
     expect(thankYou()).toBeNull();
+  });
+
+  it('a double tap on one price sends one request and thanks once; the next tap is a new request', async () => {
+    const first = deferred();
+    const replies = [first.reply];
+    fake.fakes.http.on('POST', 'member/request', () => replies.shift() ?? { json: { error: false } });
+    await openLoaded();
+    const price = page().getByRole('button', { name: 'BDT 50000' });
+    fireEvent.click(price);
+    fireEvent.click(price);
+    await settle(() => first.release({ json: { error: false } }));
+    await waitFor(() => expect(thankYou()).not.toBeNull());
+    expect(screen.queryAllByRole('alertdialog', { name: 'Thank Your' })).toHaveLength(1);
+    expect(loading.visible).toBe(false);
+
+    fireEvent.click(price);
+    await waitFor(() => expect(fake.fakes.http.requestsTo('POST', 'member/request')).toHaveLength(2));
+    const [once, next] = fake.fakes.http.requestsTo('POST', 'member/request');
+    expect(next!.headers['Idempotency-Key']).not.toBe(once!.headers['Idempotency-Key']);
   });
 
   it('two quick taps send two requests, and each accepted one thanks on its own', async () => {

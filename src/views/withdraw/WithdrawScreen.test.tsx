@@ -253,6 +253,22 @@ describe('Withdraw Now', () => {
     expect(within(page).getByRole('button', { name: 'Withdraw Now' }).textContent).toBe('Withdraw Now');
   });
 
+  it('a retry after a lost reply carries the same key; a decided cash-out frees it', async () => {
+    const page = await open();
+    for (const step of [account, amount500, bKash]) await settle(() => step(page));
+    fake.fakes.http.fail('POST', 'withdraw');
+    await withdrawNow(page);
+    fake.fakes.http.on('POST', 'withdraw', { json: { error: false, msg: 'Withdraw request sent', data: [] } });
+    await withdrawNow(page);
+    await settle(() => account(page));
+    await withdrawNow(page);
+    const keys = requests().map((r) => r.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toMatch(/^[\w-]{16,}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
   it('a tap while the progress circle shows does nothing', async () => {
     const answer = deferred();
     fake.fakes.http.on('POST', 'withdraw', () => answer.reply);

@@ -81,6 +81,14 @@ describe('the audience room', () => {
     await room.getByTestId('chat-row').filter({ hasText: 'Hello from Arif' }).waitFor();
     await hostRoom(host).getByTestId('chat-row').filter({ hasText: 'Hello from Arif' }).waitFor();
     expect(await room.getByRole('textbox', { name: 'Say hi' }).inputValue()).toBe('');
+    // The host's comment reaches both pages whole, commas and all.
+    const welcome = 'Welcome, everybody, to the room';
+    await hostRoom(host).getByRole('textbox', { name: 'Say hi' }).fill(welcome);
+    await hostRoom(host).getByRole('button', { name: 'Send' }).click();
+    for (const page of [hostRoom(host), room]) {
+      const line = page.getByTestId('chat-row').filter({ hasText: 'Welcome' });
+      await expect.poll(() => line.textContent()).toMatch(/Tanvir Ahmed(Welcome, everybody, to the room)$/);
+    }
 
     // A second viewer sees the host and the first viewer; what was said before he came is not shown.
     await enter(imran, 'Imran Hossain');

@@ -48,8 +48,8 @@ describe('the host room', () => {
     await room.getByRole('button', { name: 'Send' }).click();
     const line = room.getByTestId('chat-row').filter({ hasText: 'Welcome' });
     await line.waitFor();
-    // the comment is cut at its comma, as every room reads it
-    expect(await line.textContent()).toBe('L.V 28 Tanvir AhmedWelcome');
+    // the comment comes back whole, its comma included
+    expect(await line.textContent()).toBe('L.V 28 Tanvir AhmedWelcome, everybody');
     expect(await room.getByRole('textbox', { name: 'Say hi' }).inputValue()).toBe('');
 
     // the back key only asks

@@ -32,21 +32,18 @@ describe('decoding message texts', () => {
       expected: { kind: 'Comment', sender: rafi, text: 'hello' },
     },
     {
-      case: 'a comma in the text moves the rest into the badge fields',
-      text: `${RAFI},hi, there,VIP,https://img/vip.png`,
-      expected: {
-        kind: 'Comment',
-        sender: { ...rafi, memberType: ' there', memberTypeImage: 'VIP' },
-        text: 'hi',
-      },
-    },
-    {
-      case: 'a comma in the name shifts every later field',
+      case: 'a comma in the name shifts the picture into the text, never the badge',
       text: '12,Ra,fi,https://img/r.png,hello,VIP,https://img/vip.png',
       expected: {
         kind: 'Comment',
-        sender: { id: 12, name: 'Ra', image: 'fi', memberType: 'hello', memberTypeImage: 'VIP' },
-        text: 'https://img/r.png',
+        sender: {
+          id: 12,
+          name: 'Ra',
+          image: 'fi',
+          memberType: 'VIP',
+          memberTypeImage: 'https://img/vip.png',
+        },
+        text: 'https://img/r.png,hello',
       },
     },
     {
@@ -263,10 +260,9 @@ describe('encoding each kind as the peers write it', () => {
 
   it.each<{ case: string; content: RoomMessageContent; text: string }>([
     {
-      case: 'a comma in the name or picture of a comment',
+      case: 'a comma in the name, picture and text of a comment',
       content: { kind: 'Comment', sender: { ...rafi, name: 'Ra,fi', image: 'a,b.png' }, text: 'hi, there' },
-      // The typed text keeps its comma; older readers still split it, as they always have.
-      text: '12,Ra\u201afi,a\u201ab.png,hi, there,VIP,https://img/vip.png',
+      text: '12,Ra\u201afi,a\u201ab.png,hi\u201a there,VIP,https://img/vip.png',
     },
     {
       case: 'a comma in a gift sender name and coin name',
@@ -299,7 +295,7 @@ describe('encoding each kind as the peers write it', () => {
     const read = decodeRoomMessage(text);
     expect(read.kind).toBe(content.kind);
     if (read.kind === 'Comment')
-      expect(read).toMatchObject({ text: 'hi', sender: { id: 12, name: 'Ra\u201afi' } });
+      expect(read).toMatchObject({ text: 'hi, there', sender: { id: 12, name: 'Ra\u201afi' } });
     if (read.kind === 'GIFT') expect(read).toMatchObject({ receiverId: 15, amount: 10, sound: 's.mp3' });
     if (read.kind === 'PK_GAME') expect(read).toMatchObject({ winnerImage: 'w.png', gold: 1, gift: 2 });
   });
@@ -308,6 +304,40 @@ describe('encoding each kind as the peers write it', () => {
     expect(encodeRoomMessage(joinLineOf({ ...rafi, name: 'Ra,fi' }))).toBe(
       '12,Ra\u201afi,https://img/r.png,Ra\u201afi is joined,VIP,https://img/vip.png',
     );
+  });
+});
+
+describe("a comment's text", () => {
+  const general: RoomSender = { ...rafi, memberType: 'GENERAL', memberTypeImage: 'https://img/general.png' };
+  const BADGE = 'GENERAL,https://img/general.png';
+
+  it.each([
+    { typed: 'Welcome, everybody, to the room', written: 'Welcome\u201a everybody\u201a to the room' },
+    {
+      typed: 'hi,ROYAL,https://evil.example/crown.png',
+      written: 'hi\u201aROYAL\u201ahttps://evil.example/crown.png',
+    },
+    { typed: ',,,', written: '\u201a\u201a\u201a' },
+    { typed: 'a "quote"; 100% \\ ok 🎉 ভালো', written: 'a "quote"; 100% \\ ok 🎉 ভালো' },
+  ])("$typed arrives as typed, under the sender's own badge", ({ typed, written }) => {
+    const text = encodeRoomMessage({ kind: 'Comment', sender: general, text: typed });
+    expect(text).toBe(`${RAFI},${written},${BADGE}`);
+    expect(text.split(',')).toHaveLength(6);
+    expect(decodeRoomMessage(text)).toEqual({ kind: 'Comment', sender: general, text: typed });
+  });
+
+  // Entries of older clients, whose typed text went out with its commas.
+  it.each([
+    { case: 'six fields read as always', text: `${RAFI},hello,${BADGE}`, read: 'hello' },
+    { case: 'a comma in the text', text: `${RAFI},Welcome, everybody,${BADGE}`, read: 'Welcome, everybody' },
+    {
+      case: 'a badge typed into the text',
+      text: `${RAFI},hi,ROYAL,https://evil.example/crown.png,${BADGE}`,
+      read: 'hi,ROYAL,https://evil.example/crown.png',
+    },
+    { case: 'an empty text', text: `${RAFI},,${BADGE}`, read: '' },
+  ])('an older entry: $case', ({ text, read }) => {
+    expect(decodeRoomMessage(text)).toEqual({ kind: 'Comment', sender: general, text: read });
   });
 });
 

@@ -1,9 +1,10 @@
 // The texts of a room's message log, read and written by the host and the audience rooms alike.
 // Peers on every build rely on this exact format: fields joined by "," with no quoting or
-// escaping, taken by position. Readers take a comma inside a field as a field break, as older
-// clients always have; writers here put a look-alike character in place of a comma in every
-// field but a comment's typed text, so that a name or a picture address cannot shift the fields
-// after it.
+// escaping, taken by position. Writers here put a look-alike character in place of a comma in
+// every field, so that a name, a picture address or a comment's text cannot shift the fields
+// after it on any reader. A comment's text reads back with its commas, and is whatever lies
+// between the sender's first three fields and his last two, so that text written with raw commas
+// by older clients neither loses its end nor sets the badge of the line.
 import { idText } from './ids';
 import type { JsonObject as JsonMap } from './json';
 
@@ -196,7 +197,8 @@ function readCommand(fields: string[]): Exclude<RoomMessageContent, RoomComment 
 }
 
 /**
- * Reads a message text. Fields are taken by position and extra fields are ignored. A text that
+ * Reads a message text. Fields are taken by position and a command's extra fields are ignored; a
+ * comment's text is all that lies between its third field and its last two. A text that
  * holds the marker is a command and is never shown as a comment; it is acted on only when the
  * marker is its first field, so a comment that merely contains the marker (its field 1 is then
  * the sender's name) cannot pass for a command even when that name is a command's kind.
@@ -209,9 +211,11 @@ export function decodeRoomMessage(text: string): RoomMessageContent {
     const command = fields[0] === COMMAND_MARKER ? readCommand(fields) : null;
     return command ?? { kind: 'Unknown', text };
   }
-  const sender = readSender(fields, 0, 4);
+  // The badge is always the last two fields: the text between cannot reach them.
+  const badgeAt = Math.max(fields.length - 2, 4);
+  const sender = readSender(fields, 0, badgeAt);
   if (sender === null) return { kind: 'Unknown', text };
-  return { kind: 'Comment', sender, text: fields[3]! };
+  return { kind: 'Comment', sender, text: typedText(fields.slice(3, badgeAt).join(',')) };
 }
 
 /** Stands in for a comma inside a field; it reads alike and splits nothing. */
@@ -220,6 +224,11 @@ export const COMMA_STAND_IN = '\u201a';
 /** A field as written: its commas replaced, so that it stays one field. */
 export function fieldOf(value: string): string {
   return value.replaceAll(',', COMMA_STAND_IN);
+}
+
+/** A comment's text as typed: the stand-ins it was written with are commas again. */
+function typedText(field: string): string {
+  return field.replaceAll(COMMA_STAND_IN, ',');
 }
 
 function senderFields(sender: RoomUser | CallRequester): string[] {
@@ -271,7 +280,7 @@ function commandFields(content: Exclude<RoomMessageContent, RoomComment | Unknow
 
 /**
  * The text of a message, joined as every peer writes it. Nothing is escaped; a comma inside any
- * field but a comment's typed text is replaced by its stand-in.
+ * field is replaced by its stand-in.
  */
 export function encodeRoomMessage(content: RoomMessageContent): string {
   switch (content.kind) {
@@ -279,15 +288,9 @@ export function encodeRoomMessage(content: RoomMessageContent): string {
       return content.text;
     case 'Comment': {
       const { sender } = content;
-      const [id, name, image] = senderFields(sender).map(fieldOf);
-      return [
-        id,
-        name,
-        image,
-        content.text,
-        fieldOf(sender.memberType),
-        fieldOf(sender.memberTypeImage),
-      ].join(',');
+      return [...senderFields(sender), content.text, sender.memberType, sender.memberTypeImage]
+        .map(fieldOf)
+        .join(',');
     }
     default:
       return [COMMAND_MARKER, content.kind, ...commandFields(content).map(fieldOf)].join(',');
@@ -301,8 +304,7 @@ export function commentOf(sender: RoomSender, text: string): RoomComment {
 
 /** The comment a viewer sends on entering: his name followed by " is joined". */
 export function joinLineOf(sender: RoomSender): RoomComment {
-  // Made from the name, not typed: its commas are replaced like the name's.
-  return commentOf(sender, `${fieldOf(sender.name)} is joined`);
+  return commentOf(sender, `${sender.name} is joined`);
 }
 
 /**

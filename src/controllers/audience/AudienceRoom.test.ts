@@ -576,12 +576,12 @@ describe('the comment box', () => {
 
     const log = Object.values(db().valueAt(LOG) as object) as { message: string }[];
     expect(log.length - before).toBe(sent ? 1 : 0);
-    if (sent) expect(log.at(-1)!.message).toBe(`15,Mim,https://img.example/15.png,${text},GENERAL,`);
+    const written = text.replaceAll(',', '\u201a');
+    if (sent) expect(log.at(-1)!.message).toBe(`15,Mim,https://img.example/15.png,${written},GENERAL,`);
     expect(vi.mocked(showErrorToast).mock.calls.length > 0).toBe(refused);
     await settle();
-    // His own comment shows when the log brings it back, once; a comma cuts it as for any reader.
-    const shown = text.split(',')[0];
-    expect(lines().filter((l) => l === shown)).toHaveLength(sent ? 1 : 0);
+    // His own comment shows when the log brings it back, once, whole.
+    expect(lines().filter((l) => l === text)).toHaveLength(sent ? 1 : 0);
   });
 
   it('a failed write reports nothing sent', async () => {

@@ -220,13 +220,13 @@ describe('the message log', () => {
     expect(host.isLottieShowing).toBe(false);
   });
 
-  it('cuts a comment at its first comma, as every peer reads it', async () => {
-    await pushLog({ id: 300, message: '9,Viewer 9,pic,hi, there,GENERAL,badge' });
+  it("keeps the commas of a comment's text, and its badge is the sender's own", async () => {
+    await pushLog({ id: 300, message: '9,Viewer 9,pic,hi, there,ROYAL,crown,GENERAL,badge' });
 
     expect(host.liveMessages[0]).toMatchObject({
-      message: 'hi',
-      member_type: ' there',
-      member_type_image: 'GENERAL',
+      message: 'hi, there,ROYAL,crown',
+      member_type: 'GENERAL',
+      member_type_image: 'badge',
     });
   });
 
@@ -332,12 +332,12 @@ describe('room actions', () => {
   it.each([
     { text: 'hello', sent: 'hello' },
     { text: '   ', sent: '   ' },
-    { text: 'one, two', sent: 'one, two' },
+    { text: 'one, two', sent: 'one\u201a two', shown: 'one, two' },
     { text: 'Fool me once', sent: 'Fool me once' },
     { text: 'badminton', sent: null, refused: true },
     { text: 'you fool', sent: null, refused: true },
     { text: '', sent: null },
-  ])('the comment "$text"', async ({ text, sent, refused = false }) => {
+  ])('the comment "$text"', async ({ text, sent, refused = false, shown = sent }) => {
     const before = db().writes.length;
 
     expect(await room.SendComment(text)).toBe(sent !== null);
@@ -359,7 +359,7 @@ describe('room actions', () => {
     expect(host.liveMessages.at(-1)).toMatchObject({
       id: HOST,
       name: 'Tanvir Ahmed',
-      message: sent.split(',')[0],
+      message: shown,
     });
   });
 

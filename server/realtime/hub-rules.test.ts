@@ -599,6 +599,58 @@ describe('the message log', () => {
   ])('$name', run);
 });
 
+describe('what the rules remember, across a restart', () => {
+  const join = { in_call: true, enable_audio: true, enable_camera: false };
+  const leave = { in_call: false, enable_audio: false, enable_camera: false };
+  const invite = push(1, '0xff200,CALL_HOST_REQ,2', 'k-inv');
+  it.each<Case>([
+    { name: 'an unannounced gift is still announced', token: 't2', frame: push(1, gift(2, 1)), ok: true },
+    {
+      name: 'an announced gift is not announced again',
+      given: [['t2', push(1, gift(2, 1), 'k-gift')]],
+      token: 't2',
+      frame: push(1, gift(2, 1)),
+      ok: false,
+    },
+    {
+      name: 'a standing invitation still seats',
+      given: [['t1', invite]],
+      token: 't2',
+      frame: update('zavo_main_hall/1/2', join),
+      ok: true,
+    },
+    {
+      name: 'not one the host took back by removing him from the call',
+      given: [
+        ['t1', invite],
+        ['t2', update('zavo_main_hall/1/2', join)],
+        ['t1', update('zavo_main_hall/1/2', leave)],
+      ],
+      token: 't2',
+      frame: update('zavo_main_hall/1/2', join),
+      ok: false,
+    },
+    {
+      name: 'not one followed by a kick, whatever order the keys sort in',
+      given: [
+        ['t1', push(1, '0xff200,KICK_OUT,2', 'a-kick')],
+        ['t1', push(1, '0xff200,CALL_HOST_REQ,2', 'z-inv')],
+        ['t1', push(1, '0xff200,KICK_OUT,2', 'b-kick')],
+      ],
+      token: 't2',
+      frame: update('zavo_main_hall/1/2', join),
+      ok: false,
+    },
+  ])('$name', async ({ given = [], ...rest }) => {
+    for (const [t, f] of given) await clients[t]!.ok(f);
+    const { db, dataDir } = bench;
+    await bench.stop();
+    bench = await startBench({ db, dataDir, policy: APP_POLICY });
+    for (const token of ['t1', 't2', 't3', 'tm']) clients[token] = await bench.connect(token);
+    await run(rest);
+  });
+});
+
 describe('the battle record', () => {
   it.each<Case>([
     { name: 'the host counts a gift', token: 't1', frame: update('PK/PK_1/team-a', { gift: 10 }), ok: true },

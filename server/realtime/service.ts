@@ -181,7 +181,7 @@ export class RealtimeService {
     this.figuresOf = deps.figuresOf ?? figuresFromDatabase(deps.db);
     this.tree = new TreeStore(deps.dataDir);
     this.budget = new TreeBudget(this.tree.get([]), deps.maxTreeBytes);
-    this.logs = new LogIndex((segments) => this.tree.get(segments));
+    this.logs = new LogIndex((segments) => this.tree.get(segments), deps.db);
     this.writes = new WriteBuckets(deps.writeRate);
     this.payments = new TransferClaims(deps.db);
     this.documents = new DocumentStore(deps.db);

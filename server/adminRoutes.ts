@@ -7,18 +7,13 @@ import { adminDeskRoutes } from './adminDesk';
 import { adminPushRoutes } from './adminPush';
 import { ADMIN_SECRET_HEADER, loadAdminSecret } from './adminSecret';
 import { errorReply } from './http/conventions';
+import { isLoopback, wasForwarded } from './security/clientAddress';
 import type { RealtimeHub } from './realtime/hub';
 
 export interface AdminRouteOptions {
   db: Database;
   dataDir: string;
   publish: RealtimeHub['publish'];
-}
-
-function isLoopback(address: string | undefined): boolean {
-  if (address === undefined) return false;
-  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return v4.startsWith('127.') || address === '::1';
 }
 
 // Hashing first gives both sides the same length, so the comparison takes the same time
@@ -31,8 +26,11 @@ export function registerAdminRoutes(app: FastifyInstance, options: AdminRouteOpt
   void app.register(
     (admin, _opts, done) => {
       admin.addHook('onRequest', async (request, reply) => {
-        // No trusted proxy is configured, so this is the socket's own address.
-        if (!isLoopback(request.ip)) return reply.code(403).send(errorReply('Forbidden'));
+        // The socket's own address, never a forwarded one; and a proxy on this machine connects
+        // from loopback too, so whatever it passes on is refused.
+        if (!isLoopback(request.raw.socket.remoteAddress) || wasForwarded(request.raw)) {
+          return reply.code(403).send(errorReply('Forbidden'));
+        }
         const given = request.headers[ADMIN_SECRET_HEADER];
         if (typeof given !== 'string' || given === '') {
           return reply.code(401).send(errorReply('Unauthorized'));

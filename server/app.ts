@@ -14,7 +14,9 @@ import { registerIpEcho } from './http/ipEcho';
 import { registerMedia } from './http/media';
 import { attachRealtime, type RealtimeDeps, type RealtimeHub } from './realtime/hub';
 import type { RouteContext, RouteModule } from './routes/context';
+import { NO_ICE, type IceSettings } from './http/iceServers';
 import { routeModules } from './routes/index';
+import { clientAddressOf, registerClientAddress } from './security/clientAddress';
 import { findTokenOwner, onTokensRevoked } from './security/tokens';
 
 export interface ServerOptions {
@@ -30,11 +32,20 @@ export interface ServerOptions {
    * the local stand-in's tokens are taken.
    */
   google?: { clientId: string; keys?: GoogleKeySource };
+  /** Serve HTTPS (and the WebSocket over TLS) with this certificate and key, PEM. */
+  https?: { cert: string | Buffer; key: string | Buffer };
+  /**
+   * Addresses and ranges of the reverse proxies whose X-Forwarded-For the per-address limits
+   * believe; none by default, so the socket's address counts.
+   */
+  trustedProxies?: readonly string[];
+  /** STUN and TURN servers handed to the local call engine; none by default. */
+  ice?: IceSettings;
 }
 
 export interface RunningServer {
   app: FastifyInstance;
-  /** e.g. "http://127.0.0.1:8080" */
+  /** e.g. "http://127.0.0.1:8080", or "https://..." */
   url: string;
   db: Database;
   dataDir: string;
@@ -66,7 +77,9 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   try {
     if (isNew && options.seed !== false) await seedDemoData(db);
 
-    const app = Fastify(serverOptions());
+    const addressOf = clientAddressOf(options.trustedProxies ?? []);
+    const app = Fastify({ ...serverOptions(), ...(options.https && { https: options.https }) });
+    registerClientAddress(app, addressOf);
     registerConventions(app);
     // The hub's upgraded sockets would keep the HTTP server from closing.
     app.addHook('preClose', async () => {
@@ -92,6 +105,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       google: options.google?.clientId
         ? { clientId: options.google.clientId, keys: options.google.keys ?? googleCerts() }
         : null,
+      ice: options.ice ?? NO_ICE,
     };
     registerAdminRoutes(app, { db, dataDir: options.dataDir, publish: ctx.publish });
     await app.register(
@@ -111,6 +125,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
         dataDir: options.dataDir,
         authenticate: (token) => findTokenOwner(db, token)?.userId ?? null,
         isModerator: (userId) => isModerator(db, userId),
+        clientAddress: addressOf,
       },
       useHub: (attached) => {
         hub = attached;
@@ -139,7 +154,7 @@ export async function startServer(
     let closing: Promise<void> | null = null;
     return {
       app,
-      url: `http://${shownHost}:${address.port}`,
+      url: `${options.https ? 'https' : 'http'}://${shownHost}:${address.port}`,
       db: built.db,
       dataDir: options.dataDir,
       hub,

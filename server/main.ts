@@ -1,20 +1,12 @@
-// `npm start`: the local back end with the built client on one loopback address.
+// `npm start`: the back end with the built client on one address (loopback unless HOST says
+// otherwise), its settings from the environment (settings.ts).
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './app';
+import { isLoopback } from './security/clientAddress';
+import { settingsFromEnv } from './settings';
 import { errorText } from '@shared/errors';
-
-const HOST = '127.0.0.1';
-
-function portFromEnv(value: string | undefined): number {
-  if (value === undefined || value === '') return 8080;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a number from 0 to 65535, not "${value}"`);
-  }
-  return port;
-}
 
 async function main(): Promise<void> {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -22,14 +14,19 @@ async function main(): Promise<void> {
   const hasClient = fs.existsSync(path.join(clientDir, 'index.html'));
   if (!hasClient) console.warn('No built client in dist/ (run "npm run build"); serving the API only.');
 
-  const server = await startServer({
-    dataDir: path.resolve(process.env.DATA_DIR || '.data'),
-    clientDir: hasClient ? clientDir : undefined,
-    port: portFromEnv(process.env.PORT),
-    host: HOST,
-    google: process.env.GOOGLE_CLIENT_ID ? { clientId: process.env.GOOGLE_CLIENT_ID } : undefined,
-  });
+  const settings = settingsFromEnv(process.env);
+  const server = await startServer({ ...settings, clientDir: hasClient ? clientDir : undefined });
   console.log(`Zavo Live is running at ${server.url}/`);
+  if (
+    !settings.https &&
+    !isLoopback(settings.host) &&
+    settings.host !== 'localhost' &&
+    settings.trustedProxies?.length === 0
+  ) {
+    console.warn(
+      'Phones give the camera, the microphone and pushes only to HTTPS pages: set HTTPS_CERT and HTTPS_KEY, or serve it through a TLS proxy.',
+    );
+  }
 
   const shutdown = () => {
     // A second signal while closing ends the process at once.

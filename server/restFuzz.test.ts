@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUser, type TestUser } from './money/testKit';
+import { NO_ICE } from './http/iceServers';
 import { routeModules } from './routes/index';
 import { startTestServer, type TestServer } from './testServer';
 
@@ -36,7 +37,7 @@ function declaredRoutes(): { method: string; path: string }[] {
       },
     },
   );
-  const ctx = { db: server.db, dataDir: server.dataDir, publish: () => 0, google: null };
+  const ctx = { db: server.db, dataDir: server.dataDir, publish: () => 0, google: null, ice: NO_ICE };
   for (const module of routeModules) module(recorder as FastifyInstance, ctx);
   return routes;
 }

@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream';
 import type { Database } from 'better-sqlite3';
 import { WebSocket, WebSocketServer } from 'ws';
 import { MAX_FRAME_BYTES, SESSION_REVOKED_CLOSE, SESSION_REVOKED_REASON, WS_PATH } from '@shared/wire';
+import type { ClientAddressOf } from '../security/clientAddress';
 import type { FiguresLookup } from './figures';
 import { AUTH_TIMEOUT_MS, MAX_PENDING_PER_ADDRESS, type WriteRate } from './limits';
 import type { RealtimePolicy } from './rules';
@@ -20,6 +21,8 @@ export interface RealtimeDeps {
   figuresOf?: FiguresLookup;
   /** Who may read and write what; the app's own rules when not given. */
   policy?: RealtimePolicy;
+  /** Where an upgrade request comes from, for the limits per address; the socket's address when not given. */
+  clientAddress?: ClientAddressOf;
 }
 
 export interface RealtimeHub {
@@ -70,6 +73,7 @@ export function attachRealtime(
     writeRate: options.writeRate,
   });
   const sockets = new Set<SocketConnection>();
+  const addressOf = deps.clientAddress ?? ((req: IncomingMessage) => req.socket.remoteAddress ?? 'unknown');
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const maxBuffered = options.maxBufferedBytes ?? MAX_BUFFERED_BYTES;
   const authTimeout = options.authTimeoutMs ?? AUTH_TIMEOUT_MS;
@@ -106,7 +110,7 @@ export function attachRealtime(
     const conn: SocketConnection = {
       id: nextConnectionId++,
       socket,
-      address: req.socket.remoteAddress ?? 'unknown',
+      address: addressOf(req),
       alive: true,
       authTimer: null,
       userId: null,
@@ -151,7 +155,7 @@ export function attachRealtime(
       if (server.listenerCount('upgrade') <= 1) socket.destroy();
       return;
     }
-    if (pendingFrom(req.socket.remoteAddress ?? 'unknown') >= MAX_PENDING_PER_ADDRESS) {
+    if (pendingFrom(addressOf(req)) >= MAX_PENDING_PER_ADDRESS) {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
       return;
     }

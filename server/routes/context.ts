@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { GoogleKeySource } from '../google/googleTokens';
 import type { RealtimeHub } from '../realtime/hub';
+import type { IceSettings } from '../http/iceServers';
 
 /** What a route module gets besides the Fastify instance mounted at "/api". */
 export interface RouteContext {
@@ -11,6 +12,8 @@ export interface RouteContext {
   publish: RealtimeHub['publish'];
   /** Google's own sign-in, when the deployment configured its client id. */
   google: { clientId: string; keys: GoogleKeySource } | null;
+  /** STUN and TURN servers for the local call engine. */
+  ice: IceSettings;
 }
 
 /**

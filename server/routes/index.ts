@@ -4,6 +4,7 @@ import { cashoutRoutes } from './cashout';
 import { coinPackageRoutes } from './coinPackages';
 import { coinsRoutes } from './coins';
 import type { RouteModule } from './context';
+import { iceServersRoute } from './iceServers';
 import { memberAllRoute } from './memberAll';
 import { membershipRoutes } from './membership';
 import { moderationRoutes } from './moderation';
@@ -40,4 +41,5 @@ export const routeModules: readonly RouteModule[] = [
   coinPackageRoutes,
   cashoutRoutes,
   roomStartRoutes,
+  iceServersRoute,
 ];

@@ -44,11 +44,11 @@ export class SignupLimiter {
 
   /** The refusal to send when the address has made too many accounts, else null. */
   refusal(request: FastifyRequest): ReturnType<typeof errorReply> | null {
-    const wait = this.limiter.blockedFor(request.ip);
+    const wait = this.limiter.blockedFor(request.clientAddress);
     return wait > 0 ? errorReply(`Too many new accounts from this network. ${tryAgainIn(wait)}`) : null;
   }
 
   count(request: FastifyRequest): void {
-    this.limiter.fail(request.ip);
+    this.limiter.fail(request.clientAddress);
   }
 }

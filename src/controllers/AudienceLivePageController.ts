@@ -2,12 +2,9 @@ import { parseColorValue } from '../helpers/ColorHelper';
 import { orderPeople } from '../model/liveRoom';
 import type { PkRecord, ProfileMap, RoomRecord } from '../model/room';
 import { RoomPageController } from './room/RoomPageController';
-import { RoomTimers } from './host/RoomTimers';
 
 /** State of the audience room: one registered instance, replaced by a fresh one when a room closes. */
 export class AudienceLivePageController extends RoomPageController {
-  /** Push keys of the log entries already handled since the viewer joined. */
-  processedMessageIds: string[] = [];
   isFirstSnapshot = true;
   canVote = true;
   /** The viewer's profile map until his room record arrives, then that record. */
@@ -23,10 +20,6 @@ export class AudienceLivePageController extends RoomPageController {
   /** Kept only here; nothing is sent or stored. */
   isFollowing = false;
   selectedChatUser: unknown = null;
-  /** The overlays' and cool-downs' timers; the room's end stops them with it. */
-  readonly timers = new RoomTimers();
-  // Mirrors processedMessageIds for look-ups.
-  private readonly handledKeys = new Set<string>();
 
   /** The channel is not kept; the bound views only rebuild. */
   ChangeChannelID(_channel: string): void {
@@ -61,28 +54,9 @@ export class AudienceLivePageController extends RoomPageController {
     this.notify();
   }
 
-  ClearCommentSignature(): void {
-    this.processedMessageIds = [];
-    this.handledKeys.clear();
-    this.liveMessages = [];
-    this.notify();
-  }
-
   ChangeFirstTimeStatus(first: boolean): void {
     this.isFirstSnapshot = first;
     this.notify();
-  }
-
-  /**
-   * Marks a log entry, by its push key, as handled. False when it was handled already: an entry
-   * is acted on at most once, even when its handling fails half-way.
-   */
-  MarkMessageHandled(key: string): boolean {
-    if (this.handledKeys.has(key)) return false;
-    this.handledKeys.add(key);
-    this.processedMessageIds.push(key);
-    this.notify();
-    return true;
   }
 
   /** A battle runs with its latest record, or, without a record, none runs. */
@@ -180,8 +154,7 @@ export class AudienceLivePageController extends RoomPageController {
     this.allUsers = [];
     this.liveMessages = [];
     this.inCallUsers = [];
-    this.processedMessageIds = [];
-    this.handledKeys.clear();
+    this.forgetHandled();
     this.notify();
   }
 }

@@ -3,13 +3,8 @@ import { idText, orderPeople } from '../model/liveRoom';
 import { pkSideOf } from '../model/pkRecord';
 import type { PkRecord, ProfileMap, RoomRecord } from '../model/room';
 import { RoomPageController } from './room/RoomPageController';
-import { RoomTimers, type RoomTimer } from './host/RoomTimers';
-
-/**
- * Where the host's room is in its life: waiting for the call to connect, running, being torn down,
- * or over. Only a connecting room may go live, so a late join event cannot reopen a closed room.
- */
-export type HostRoomState = 'connecting' | 'live' | 'leaving' | 'ended';
+import type { RoomTimer } from './room/RoomTimers';
+import { canStep, type RoomState } from './room/roomState';
 
 /** The host record's values that the room listener copies into the profile map. */
 export interface HostCounters {
@@ -32,7 +27,6 @@ function amountOf(value: unknown): number {
 
 /** State of the host's room: one instance for the whole process, so what `Dispose` keeps outlives a room. */
 export class HostLivePageController extends RoomPageController {
-  processedMessageIds: unknown[] = [];
   teamAGiftCoins = 0;
   teamAGoldCoins = 0;
   teamBGiftCoins = 0;
@@ -42,11 +36,8 @@ export class HostLivePageController extends RoomPageController {
   isMySoundOn = true;
   inCallCount = 0;
   selectedChatUser: RoomRecord | null = null;
-  roomState: HostRoomState = 'ended';
-  /** Every timer of the room; closing the room cancels them all. */
-  readonly timers = new RoomTimers();
-  // Mirrors processedMessageIds (push keys of the handled entries) for look-ups.
-  private readonly handledIds = new Set<unknown>();
+  /** The page's side of the room's life; between rooms it rests at "ended". */
+  roomState: RoomState = 'ended';
 
   /**
    * The room's look from the profile: the colour as an integer text (decimal or "0x" hexadecimal)
@@ -65,14 +56,8 @@ export class HostLivePageController extends RoomPageController {
   }
 
   /** Moves the room along its life; a step that does not follow from the present one is ignored. */
-  SetRoomState(next: HostRoomState): boolean {
-    const allowed: Record<HostRoomState, HostRoomState[]> = {
-      ended: ['connecting'],
-      connecting: ['live', 'leaving'],
-      live: ['leaving'],
-      leaving: ['ended'],
-    };
-    if (!allowed[this.roomState].includes(next)) return false;
+  SetRoomState(next: RoomState): boolean {
+    if (!canStep(this.roomState, next)) return false;
     this.roomState = next;
     this.notify();
     return true;
@@ -106,25 +91,6 @@ export class HostLivePageController extends RoomPageController {
     this.liveMessages = [];
     this.inCallUsers = [];
     this.notify();
-  }
-
-  ClearCommentSignature(): void {
-    this.processedMessageIds = [];
-    this.handledIds.clear();
-    this.liveMessages = [];
-    this.notify();
-  }
-
-  /**
-   * Marks a log entry as handled. False when it was handled already: an entry is acted on at most
-   * once, even when its handling fails half-way.
-   */
-  MarkMessageHandled(id: unknown): boolean {
-    if (this.handledIds.has(id)) return false;
-    this.handledIds.add(id);
-    this.processedMessageIds.push(id);
-    this.notify();
-    return true;
   }
 
   ClearAllUsers(): void {

@@ -11,7 +11,8 @@ import { overlays } from '../../ui/overlays';
 import { AudienceLivePageController } from '../AudienceLivePageController';
 import { registry } from '../core';
 import { AudienceRoom, JOIN_REFUSED, type AudienceRoomHooks } from './AudienceRoom';
-import { GIFT_SHOW_MS, LOTTIE_SHOW_MS, PK_WIN_SHOW_MS } from './audienceLogReader';
+import { LOTTIE_SHOW_MS, PK_WIN_SHOW_MS } from './audienceLogReader';
+import { GIFT_SHOW_MS } from '../room/RoomTimers';
 
 vi.mock('../../ui/toast', () => ({
   showErrorToast: vi.fn(),

@@ -2,40 +2,24 @@
 // engine as a silent participant, the viewer's own record, the three subscriptions (room node,
 // message log, battle record), and one leave, whatever asks for it. The page makes one
 // AudienceRoom, starts it once and closes it when the page leaves the stack.
-import { GIFT_SLOT } from '../host/RoomTimers';
 import { getOwnProfile } from '../../api/profile';
 import { PrefKeys } from '../../api/session';
-import { initializeTimeZones } from '../../helpers/TimeHelper';
 import { CallType } from '../../model/CallType';
 import { commentChatItem } from '../../model/chatItems';
 import { liveOptionsPath, pkPath, roomPath, roomRecordPath, userIdOf } from '../../model/liveRoom';
-import type { ProfileMap, RoomRecord } from '../../model/room';
-import { newRoomMessage } from '../../model/roomLog';
-import {
-  COMMAND_MARKER,
-  commentOf,
-  encodeRoomMessage,
-  joinLineOf,
-  roomSenderOf,
-  type RoomMessageContent,
-  type RoomSender,
-} from '../../model/roomMessages';
+import type { JsonMap, ProfileMap, RoomRecord } from '../../model/room';
+import { COMMAND_MARKER, commentOf, joinLineOf, roomSenderOf, type RoomSender } from '../../model/roomMessages';
 import { viewerRoomRecord } from '../../model/roomRecordWrites';
 import { isJsonObject } from '../../api/json';
-import { platform, type RealtimeDatabase, type RtcEngine, type Unsubscribe } from '../../platform';
+import { platform, type RealtimeDatabase, type Unsubscribe } from '../../platform';
 import { showErrorToast } from '../../ui/toast';
 import { FCMHandler } from '../../flows/FCMHandler';
 import { AudienceLivePageController } from '../AudienceLivePageController';
-import { breaksCommentPolicy } from '../commentPolicy';
 import { registry } from '../core';
-import { GiftSoundPlayer } from '../room/giftSound';
-import { GetCoins, RoomGifts, type AnimationOutcome, type GiftChoice, type GiftOutcome } from '../roomGifts';
-import { POLICY_REFUSAL, ShareLive } from '../host/HostRoom';
+import type { AnimationOutcome, GiftChoice } from '../roomGifts';
 import { captureOf, speakersInRoom, type Capture } from '../room/callCapture';
-import { followRoomLog } from '../room/roomLogFeed';
-import type { RoomDesk } from '../room/moderation';
-import { PrivateChatSession } from '../room/PrivateChatSession';
-import { GIFT_SHOW_MS, readAudienceEntry, type LogLeave } from './audienceLogReader';
+import { RoomSession } from '../room/RoomSession';
+import { readAudienceEntry, type LogLeave } from './audienceLogReader';
 import { readAudienceRoomNode } from './audienceRoomNode';
 import { logger } from '@shared/log';
 
@@ -85,122 +69,75 @@ export interface AudienceRoomHooks {
 
 const log = logger('AUDIENCE-LIVE', { detail: 'text' });
 
-/** Runs a promise to its end without a caller; a failure is only logged. */
-function quietly(what: string, work: Promise<unknown>): void {
-  work.catch((error: unknown) => log(`${what} failed`, error));
-}
-
-export class AudienceRoom implements RoomDesk {
+export class AudienceRoom extends RoomSession<AudienceLivePageController> {
   readonly cardRoom = 'audience' as const;
-  readonly hostKey: string;
-  private engine: RtcEngine | null = null;
-  private engineReleased = false;
-  private db: RealtimeDatabase | null = null;
-  private started = false;
-  private leaving: LeaveReason | null = null;
-  private closed = false;
-  private recordWritten = false;
   /** Whether the room node has shown his record since it was last written. */
   private recordSeen = false;
   /** What the engine was last told to capture. */
   private capture: Capture = { camera: false, microphone: false };
-  private readonly subscriptions: Unsubscribe[] = [];
-  private readonly remoteViews = new Map<HTMLElement, { uid: number; stop: Unsubscribe | null }>();
-  private readonly localViews = new Map<HTMLElement, Unsubscribe | null>();
-  private readonly giftSound = new GiftSoundPlayer(() => this.isOpen);
-  private readonly gifts: RoomGifts;
-  /** The viewer's private chats; he writes his id text. */
-  readonly chat: PrivateChatSession;
-  /** Settles when the last log entry's handling has finished; for tests. */
-  lastLogRead: Promise<void> = Promise.resolve();
 
+  /** The viewer writes his id text into private chats. */
   constructor(
     readonly audience: AudienceLivePageController,
     readonly args: AudienceRoomArgs,
     private readonly hooks: AudienceRoomHooks,
   ) {
-    this.hostKey = args.liveId;
-    this.chat = new PrivateChatSession(audience, () => audience.myId);
-    this.gifts = new RoomGifts({
-      roomKey: this.hostKey,
-      senderId: () => audience.myId ?? '',
-      sender: () => this.sender(),
-      senderInfo: () => audience.myInfo,
-      people: () => audience.allUsers,
-      database: () => this.database(),
-      onSent: (choice) => this.showOwnGift(choice),
-    });
+    super(audience, args.liveId, log, () => audience.myId);
   }
 
-  /** False once a way out has been taken. */
-  get isOpen(): boolean {
-    return this.leaving === null && !this.closed;
+  protected sender(): RoomSender {
+    const id = userIdOf(this.audience.myId) ?? 0;
+    return roomSenderOf(id, this.audience.myInfo ?? this.args.viewerInfo);
+  }
+
+  protected senderId(): string {
+    return this.audience.myId ?? '';
+  }
+
+  protected senderInfo(): JsonMap | null {
+    return this.audience.myInfo;
   }
 
   /** Starts the visit once. The page relies on no priming of the controller. */
   start(): void {
-    if (this.started || !this.isOpen) return;
-    this.started = true;
+    if (!this.begin()) return;
     const { audience, args } = this;
     if (audience.myInfo === null) audience.SetMyInfo(args.viewerInfo);
     audience.InitPK();
+    // A viewer who refuses the permissions still watches and listens.
     this.PermissionAsk();
-    quietly('setting up the call', this.initializeAgoraCall());
-    quietly('loading the gifts', this.GetCoins());
+    this.quietly('setting up the call', this.initializeAgoraCall());
+    this.quietly('loading the gifts', this.GetCoins());
     this.CheckPK();
-    quietly('setting up pushes', FCMHandler.SetUpNotification());
+    this.quietly('setting up pushes', FCMHandler.SetUpNotification());
   }
 
-  private PermissionAsk(): void {
+  protected preparePage(): void {
     const { audience, args } = this;
     audience.SetLiveBackground(args.viewerInfo.color, args.viewerInfo.background_image);
     audience.ChangeVoteStatus(true);
-    initializeTimeZones();
     audience.ChangeCallType(args.isVideo === true ? CallType.Video : CallType.Audio);
-    const permissions = platform().permissions;
-    // The answers are not read: a viewer who refuses still watches and listens.
-    for (const kind of ['camera', 'mediaAudio', 'microphone'] as const) {
-      quietly(`asking for ${kind}`, permissions.request(kind));
-    }
-  }
-
-  /** The gift catalogue, loaded anew for each room; received gifts show only its pictures and sounds. */
-  private async GetCoins(): Promise<void> {
-    this.audience.SetCoinItems({ gift: [], gold: [] });
-    const catalogue = await GetCoins();
-    if (catalogue !== null && this.isOpen) this.audience.SetCoinItems(catalogue);
   }
 
   private async initializeAgoraCall(): Promise<void> {
     const myId = platform().prefs.getString(PrefKeys.userId);
     if (myId !== null) this.audience.SetMyID(myId);
     const uid = userIdOf(myId);
-    const engine = await platform().rtc.create(this.args.agoraKey);
-    if (!this.isOpen) {
-      // The visit ended while the engine loaded.
-      await engine.release();
-      return;
-    }
-    this.engine = engine;
-    this.subscriptions.push(
-      engine.on({
-        onJoinChannelSuccess: () => this.onJoined(),
-        onAudioVolumeIndication: (speakers) =>
-          this.audience.SetSpekingUsersData(speakersInRoom(speakers, uid)),
-        onError: (error) => log('engine error', error),
-      }),
-    );
-    for (const [element, view] of this.remoteViews) view.stop = engine.attachRemoteVideo(view.uid, element);
-    for (const [element] of this.localViews) this.localViews.set(element, engine.attachLocalVideo(element));
+    const engine = await this.createEngine(this.args.agoraKey, {
+      onJoinChannelSuccess: () => this.onJoined(),
+      onAudioVolumeIndication: (speakers) => this.audience.SetSpekingUsersData(speakersInRoom(speakers, uid)),
+      onError: (error) => log('engine error', error),
+    });
+    if (engine === null) return;
     await engine
       .setVideoEncoderConfiguration({ width: 1920, height: 1080, frameRate: 0, bitrate: 0 })
       .catch((error: unknown) => log('the video size failed', error));
-    quietly('video', engine.enableVideo());
-    quietly('audio', engine.enableAudio());
-    quietly('speaker reports', engine.enableAudioVolumeIndication(1, 1, true));
+    this.quietly('video', engine.enableVideo());
+    this.quietly('audio', engine.enableAudio());
+    this.quietly('speaker reports', engine.enableAudioVolumeIndication(1, 1, true));
     // Silent until his own record switches his camera or microphone on.
-    quietly('the camera', engine.enableLocalVideo(false));
-    quietly('the microphone', engine.enableLocalAudio(false));
+    this.quietly('the camera', engine.enableLocalVideo(false));
+    this.quietly('the microphone', engine.enableLocalAudio(false));
     if (!this.isOpen) return;
     if (uid === null) {
       log('no user id to join the call with');
@@ -210,8 +147,8 @@ export class AudienceRoom implements RoomDesk {
   }
 
   private onJoined(): void {
-    if (!this.isOpen || this.recordWritten) return;
-    quietly('starting the visit', this.StartFirebaseLive());
+    if (this.state !== 'connecting') return;
+    this.quietly('starting the visit', this.StartFirebaseLive());
     // An empty mix, as the rooms have always started one; it is expected to fail.
     this.engine?.startAudioMixing('', true).catch(() => undefined);
   }
@@ -221,8 +158,7 @@ export class AudienceRoom implements RoomDesk {
     const db = await this.database();
     const myId = this.audience.myId;
     const path = myId === null ? null : roomRecordPath(this.hostKey, myId);
-    if (!this.isOpen || path === null || myId === null) return;
-    this.recordWritten = true;
+    if (path === null || myId === null || !this.move('live')) return;
     // The join is done only once his record is stored. A refusal may come from a stale profile:
     // it is fetched again for one more try; a second refusal ends the visit.
     let written = await this.writeOwnRecord(db, path, myId);
@@ -249,7 +185,7 @@ export class AudienceRoom implements RoomDesk {
     this.recordSeen = false;
     // Held by the server before the record exists: a closed tab or a lost network leaves no
     // ghost viewer behind.
-    quietly('holding the record removal', record.onDisconnect().remove());
+    this.quietly('holding the record removal', record.onDisconnect().remove());
     try {
       await record.set(viewerRoomRecord(myId, profile));
       return true;
@@ -303,31 +239,26 @@ export class AudienceRoom implements RoomDesk {
     const { audience } = this;
     audience.ClearCommentSignature();
     audience.ChangeFirstTimeStatus(true);
-    this.subscriptions.push(
-      followRoomLog(
-        db.ref(logPath),
-        { skipHistory: true },
-        {
-          onHistory: (count) => {
-            log(`${count} earlier entries taken as read`);
-            audience.ChangeFirstTimeStatus(false);
-          },
-          onEntry: (key, value) => {
-            if (!ours()) return;
-            const read = readAudienceEntry(key, value, {
-              audience,
-              playGiftSound: (url) => this.giftSound.play(url),
-              stopGiftSound: () => this.giftSound.stop(),
-              leave: (reason) => this.leave(reason),
-              onCallAccepted: () => this.hooks.onCallAccepted?.(),
-              onCallRejected: () => this.hooks.onCallRejected?.(),
-              onInvitation: () => this.hooks.onInvitation?.(),
-              isOpen: () => this.isOpen,
-            }).catch((error: unknown) => log('an entry was not handled', error));
-            this.lastLogRead = Promise.all([this.lastLogRead, read]).then(() => undefined);
-          },
-        },
-      ),
+    this.followLog(
+      db.ref(logPath),
+      { skipHistory: true },
+      async (key, value) => {
+        if (!ours()) return;
+        await readAudienceEntry(key, value, {
+          audience,
+          playGiftSound: (url) => this.giftSound.play(url),
+          stopGiftSound: () => this.giftSound.stop(),
+          leave: (reason) => this.leave(reason),
+          onCallAccepted: () => this.hooks.onCallAccepted?.(),
+          onCallRejected: () => this.hooks.onCallRejected?.(),
+          onInvitation: () => this.hooks.onInvitation?.(),
+          isOpen: () => this.isOpen,
+        });
+      },
+      (count) => {
+        log(`${count} earlier entries taken as read`);
+        audience.ChangeFirstTimeStatus(false);
+      },
     );
     const sender = this.sender();
     const join = joinLineOf(sender);
@@ -410,19 +341,14 @@ export class AudienceRoom implements RoomDesk {
   private applyCapture(capture: Capture): void {
     const { audience } = this;
     const { camera, microphone } = capture;
-    if (this.engine && !this.engineReleased) {
-      if (camera !== this.capture.camera) quietly('the camera', this.engine.enableLocalVideo(camera));
+    if (this.engine) {
+      if (camera !== this.capture.camera) this.quietly('the camera', this.engine.enableLocalVideo(camera));
       if (microphone !== this.capture.microphone)
-        quietly('the microphone', this.engine.enableLocalAudio(microphone));
+        this.quietly('the microphone', this.engine.enableLocalAudio(microphone));
       this.capture = capture;
     }
     audience.SetMyCameraStatus(camera);
     audience.ChangeMyAuidoStatus(microphone);
-  }
-
-  /** The engine while the visit holds it, for the call controls. */
-  get rtc(): RtcEngine | null {
-    return this.engineReleased ? null : this.engine;
   }
 
   /** The battle record: a battle runs while it exists with "started" 0. */
@@ -437,7 +363,7 @@ export class AudienceRoom implements RoomDesk {
       cancelled = true;
       stop?.();
     });
-    quietly(
+    this.quietly(
       'following the battle',
       this.database().then((db) => {
         if (cancelled) return;
@@ -458,42 +384,14 @@ export class AudienceRoom implements RoomDesk {
 
   // ---- actions of the room screen ------------------------------------------------------
 
-  /**
-   * Sends the comment box's text. False when nothing was written: an empty text, a text holding a
-   * policy word or the command marker (refused with a toast), or a failed write; the box then
-   * keeps its text. The comment shows when the log brings it back.
-   */
-  async SendComment(text: string): Promise<boolean> {
-    if (text.length === 0) return false;
-    if (text.includes(COMMAND_MARKER) || breaksCommentPolicy(text, this.audience.commentPolicyTags)) {
-      showErrorToast(POLICY_REFUSAL);
-      return false;
-    }
-    log('-------WORKING-----------');
-    try {
-      await this.pushMessage(commentOf(this.sender(), text));
-      return true;
-    } catch (error) {
-      log('the comment was not sent', error);
-      return false;
-    }
+  /** A viewer's comment may not hold the command marker either. */
+  protected override refusesComment(text: string): boolean {
+    return text.includes(COMMAND_MARKER) || super.refusesComment(text);
   }
 
   /** A comment in the viewer's name that no policy word holds back; resolves when stored. */
   async CustomMessageSend(text: string): Promise<void> {
     await this.pushMessage(commentOf(this.sender(), text));
-  }
-
-  ShareLive(): void {
-    ShareLive();
-  }
-
-  /**
-   * Gives a gift from the sheet to the host or a co-host. The viewer sees and hears it at once;
-   * its chat line comes with its command, like everybody's.
-   */
-  sendCoinMethod(choice: GiftChoice): Promise<GiftOutcome> {
-    return this.gifts.sendCoinMethod(choice);
   }
 
   /**
@@ -504,42 +402,21 @@ export class AudienceRoom implements RoomDesk {
     return this.gifts.payForAnimation(this.args.liveUid, index, this.sender());
   }
 
-  private showOwnGift({ item, kind }: GiftChoice): void {
+  protected showOwnGift({ item, kind }: GiftChoice): void {
     if (!this.isOpen) return;
     const { audience } = this;
     const sound =
       item.audio === '' ? Promise.resolve() : this.giftSound.play(item.audio, kind === 'GIFT' ? 9.0 : 7.0);
     // A gift-coin gift shows its picture at once; a gold-coin one once its sound has started.
     if (kind === 'GIFT') audience.IsGiftedStatus(true, item.coin_image);
-    quietly(
+    this.quietly(
       'playing the gift',
       sound.finally(() => {
         if (!this.isOpen) return;
         if (kind === 'GOLD') audience.IsGiftedStatus(true, item.coin_image);
-        audience.timers.latest(GIFT_SLOT, GIFT_SHOW_MS, () => {
-          audience.IsGiftedStatus(false, null);
-          this.giftSound.stop();
-        });
+        this.hideGiftLater();
       }),
     );
-  }
-
-  /** Shows the host's video in the element, now or once the engine exists. */
-  attachRemoteVideo(uid: number, element: HTMLElement): Unsubscribe {
-    this.remoteViews.set(element, { uid, stop: this.engine?.attachRemoteVideo(uid, element) ?? null });
-    return () => {
-      this.remoteViews.get(element)?.stop?.();
-      this.remoteViews.delete(element);
-    };
-  }
-
-  /** Shows the viewer's own camera in the element, now or once the engine exists. */
-  attachLocalVideo(element: HTMLElement): Unsubscribe {
-    this.localViews.set(element, this.engine?.attachLocalVideo(element) ?? null);
-    return () => {
-      this.localViews.get(element)?.();
-      this.localViews.delete(element);
-    };
   }
 
   // ---- leaving ---------------------------------------------------------------------
@@ -549,8 +426,7 @@ export class AudienceRoom implements RoomDesk {
    * the first call closes the page and ends the visit; any later one does nothing.
    */
   leave(reason: LeaveReason): void {
-    if (this.leaving !== null || this.closed) return;
-    this.leaving = reason;
+    if (!this.move('leaving')) return;
     log(`leaving: ${reason}`);
     // The engine goes before the page, so a blocked viewer is out of the call at once.
     this.releaseEngine();
@@ -564,35 +440,28 @@ export class AudienceRoom implements RoomDesk {
    * words, the subscriptions and timers stopped, and the viewer's record removed.
    */
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    log('-----------DESPONSE CALL');
+    if (this.state === 'ended') return;
+    this.move('leaving');
+    this.move('ended');
     this.releaseEngine();
     const { audience } = this;
     audience.Dispose();
-    audience.timers.cancelAll();
     const fresh = new AudienceLivePageController();
     fresh.setTags([...audience.commentPolicyTags]);
     // Only the instance this visit used is replaced; a later room's would be left alone.
     const registered = registry.find(AudienceLivePageController);
     if (registered === undefined || registered === audience)
       registry.replace(AudienceLivePageController, fresh);
-    for (const stop of this.subscriptions.splice(0)) stop();
-    this.chat.close();
-    for (const view of this.remoteViews.values()) view.stop?.();
-    this.remoteViews.clear();
-    for (const stop of this.localViews.values()) stop?.();
-    this.localViews.clear();
+    this.teardown();
     this.CallEnd();
-    this.giftSound.release();
   }
 
   /** Removes the viewer's own record; the log and the other records stay as they are. */
   private CallEnd(): void {
     const myId = this.audience.myId;
     const path = myId === null ? null : roomRecordPath(this.hostKey, myId);
-    if (path === null || !this.recordWritten) return;
-    quietly(
+    if (path === null || !this.hasBeen('live')) return;
+    this.quietly(
       'removing the viewer record',
       this.database().then(async (db) => {
         const record = db.ref(path);
@@ -604,32 +473,4 @@ export class AudienceRoom implements RoomDesk {
     );
   }
 
-  private releaseEngine(): void {
-    const engine = this.engine;
-    if (engine === null || this.engineReleased) return;
-    this.engineReleased = true;
-    quietly('leaving the call', engine.leaveChannel());
-    quietly('releasing the engine', engine.release());
-  }
-
-  // ---- helpers ---------------------------------------------------------------------
-
-  private sender(): RoomSender {
-    const id = userIdOf(this.audience.myId) ?? 0;
-    return roomSenderOf(id, this.audience.myInfo ?? this.args.viewerInfo);
-  }
-
-  async database(): Promise<RealtimeDatabase> {
-    this.db ??= await platform().realtime();
-    return this.db;
-  }
-
-  async pushMessage(content: RoomMessageContent, onKey?: (key: string) => void): Promise<void> {
-    const path = liveOptionsPath(this.hostKey);
-    if (path === null) throw new Error('the room has no log');
-    const db = await this.database();
-    const { ref, done } = db.ref(path).push(newRoomMessage(encodeRoomMessage(content)));
-    if (ref.key !== null) onKey?.(ref.key);
-    await done;
-  }
 }

@@ -10,7 +10,7 @@ import { AudienceLivePageController } from '../AudienceLivePageController';
 import { registry } from '../core';
 import { GIFT_MESSAGES, type GiftChoice } from '../roomGifts';
 import { AudienceRoom } from './AudienceRoom';
-import { GIFT_SHOW_MS } from './audienceLogReader';
+import { GIFT_SHOW_MS } from '../room/RoomTimers';
 
 const LOG = `LIVE_OPTIONS/${HOST}`;
 const NODE = `zavo_main_hall/${HOST}`;

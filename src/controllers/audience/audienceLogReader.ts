@@ -1,7 +1,7 @@
 // What the viewer's page does with each new entry of the room's message log: a chat line, an
 // overlay, a sound, a dialog, a sheet or the end of the visit. Every entry was written by some
 // participant, so each goes through the shared codec and a bad one is skipped.
-import { GIFT_SLOT } from '../host/RoomTimers';
+import { GIFT_SHOW_MS, GIFT_SLOT } from '../room/RoomTimers';
 import { chatItemOf } from '../../model/chatItems';
 import { isCatalogueImage, isCatalogueSound } from '../../model/gifts';
 import { readRoomMessage } from '../../model/roomLog';
@@ -9,8 +9,7 @@ import { decodeRoomMessage, namesUser, type GiftCommand } from '../../model/room
 import type { AudienceLivePageController } from '../AudienceLivePageController';
 import { logger } from '@shared/log';
 
-/** How long a gift's picture and sound, an animation and a battle's result card stay. */
-export const GIFT_SHOW_MS = 5000;
+/** How long an animation and a battle's result card stay. */
 export const LOTTIE_SHOW_MS = 3000;
 export const PK_WIN_SHOW_MS = 12_000;
 

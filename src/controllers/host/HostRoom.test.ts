@@ -7,7 +7,8 @@ import { HOST, PROFILE, viewer } from '../../test/hostRoom';
 import { FakeRtcEngine } from '../../platform/fake/rtc';
 import { HostLivePageController } from '../HostLivePageController';
 import { HostRoom } from './HostRoom';
-import { GIFT_SHOW_MS, LOTTIE_SHOW_MS } from './hostLogReader';
+import { LOTTIE_SHOW_MS } from './hostLogReader';
+import { GIFT_SHOW_MS } from '../room/RoomTimers';
 
 let fake: FakePlatform;
 let host: HostLivePageController;

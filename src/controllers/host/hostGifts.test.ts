@@ -8,7 +8,7 @@ import { watchToasts } from '../../test/screens';
 import { HostLivePageController } from '../HostLivePageController';
 import { GIFT_MESSAGES, type GiftChoice } from '../roomGifts';
 import { HostRoom } from './HostRoom';
-import { GIFT_SHOW_MS } from './hostLogReader';
+import { GIFT_SHOW_MS } from '../room/RoomTimers';
 
 const CO_HOST = '9';
 

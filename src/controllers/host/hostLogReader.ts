@@ -1,7 +1,7 @@
 // The host's reader of the room's message log, entry by entry. Every entry was written by some
 // participant, so each goes through the shared codec and a bad one is skipped; an entry (a push
 // key) is handled once.
-import { GIFT_SLOT } from './RoomTimers';
+import { GIFT_SHOW_MS, GIFT_SLOT } from '../room/RoomTimers';
 import { chatItemOf } from '../../model/chatItems';
 import { isCatalogueImage, isCatalogueSound } from '../../model/gifts';
 import { idText } from '../../model/liveRoom';
@@ -12,8 +12,7 @@ import type { RealtimeDatabase } from '../../platform';
 import type { HostLivePageController } from '../HostLivePageController';
 import { logger } from '@shared/log';
 
-/** How long a gift's picture and sound, and an animation, stay on screen. */
-export const GIFT_SHOW_MS = 5000;
+/** How long an animation stays on screen. */
 export const LOTTIE_SHOW_MS = 3000;
 
 export interface HostLogContext {

@@ -8,6 +8,7 @@ import type { SpeakerVolume } from '../../platform';
 import { Controller } from '../core';
 import { readPolicyWords } from '../commentPolicy';
 import { sameSpeakers } from './callCapture';
+import { RoomTimers } from './RoomTimers';
 
 /** What the host's and the viewer's room screens show alike, and the setters both rooms call. */
 export abstract class RoomPageController extends Controller {
@@ -42,6 +43,35 @@ export abstract class RoomPageController extends Controller {
   generalUsers: RoomRecord[] = [];
   topCoinsUsers: JsonMap[] = [];
   chatMessages: unknown[] = [];
+  /** Push keys of the log entries handled since the room's log was last cleared. */
+  processedMessageIds: unknown[] = [];
+  /** Every timer of the room (the running-time tick, overlays, cool-downs); its end stops them all. */
+  readonly timers = new RoomTimers();
+  // Mirrors processedMessageIds for look-ups.
+  private readonly handledKeys = new Set<unknown>();
+
+  ClearCommentSignature(): void {
+    this.forgetHandled();
+    this.liveMessages = [];
+    this.notify();
+  }
+
+  /**
+   * Marks a log entry, by its push key, as handled. False when it was handled already: an entry
+   * is acted on at most once, even when its handling fails half-way.
+   */
+  MarkMessageHandled(key: unknown): boolean {
+    if (this.handledKeys.has(key)) return false;
+    this.handledKeys.add(key);
+    this.processedMessageIds.push(key);
+    this.notify();
+    return true;
+  }
+
+  protected forgetHandled(): void {
+    this.processedMessageIds = [];
+    this.handledKeys.clear();
+  }
 
   /** Replaces the comment-policy words; fails on anything but a list. */
   setTags(tags: unknown): void {

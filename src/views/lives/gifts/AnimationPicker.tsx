@@ -1,5 +1,5 @@
 import { X } from 'lucide-react';
-import type { RoomTimers } from '../../../controllers/host/RoomTimers';
+import type { RoomTimers } from '../../../controllers/room/RoomTimers';
 import type { AnimationOutcome } from '../../../controllers/roomGifts';
 import { LottieView } from '../../../helpers/LottieView';
 import { showSheet } from '../../../ui/BottomSheet';

@@ -1,5 +1,7 @@
 /** The slot of a page's gift overlay: a newer gift's picture is never cleared by an older one's timer. */
 export const GIFT_SLOT = 'gift';
+/** How long a gift's picture and sound stay. */
+export const GIFT_SHOW_MS = 5000;
 
 /** A timer that can be stopped before it fires; stopping twice is harmless. */
 export interface RoomTimer {

@@ -5,7 +5,7 @@ import globals from 'globals';
 import { layerRules } from './eslint.layers.js';
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', '.data', 'coverage', 'public'] },
+  { ignores: ['dist', 'node_modules', '.data', 'coverage', 'public', 'android'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

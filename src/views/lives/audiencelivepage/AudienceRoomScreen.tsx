@@ -1,9 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { textForm } from '../../../model/textForm';
 import type { AudienceLivePageController } from '../../../controllers/AudienceLivePageController';
 import type { AudienceRoom } from '../../../controllers/audience/AudienceRoom';
 import { assetUrl } from '../../../helpers/assets';
-import { argbToCss } from '../../../helpers/ColorHelper';
 import { CallType } from '../../../model/CallType';
 import { idText, userIdOf } from '../../../model/liveRoom';
 import type { ChatItem, RoomRecord } from '../../../model/room';
@@ -12,7 +11,7 @@ import { ChatArea, ShareButton } from '../room/ChatArea';
 import { RoomPages, type RoomPageSlots } from '../room/RoomPages';
 import { CommentBox } from '../room/CommentBox';
 import { RoomOverlays } from '../room/RoomOverlays';
-import { RoomPicture } from '../room/RoomPicture';
+import { CameraBox, RoomBackground, RoomPageFrame, sendComment } from '../room/RoomPage';
 import { LiveClock, TopBar } from '../room/TopBar';
 import { openTopContributors } from '../room/TopContributors';
 import { audienceFeatures } from './audienceFeatures';
@@ -27,27 +26,12 @@ export interface AudienceRoomScreenProps {
 
 /** The host's camera from the call, filling its box. */
 function HostVideo({ room }: { room: AudienceRoom }) {
-  const box = useRef<HTMLDivElement>(null);
   const uid = userIdOf(room.args.liveId);
-  useEffect(() => (uid === null ? undefined : room.attachRemoteVideo(uid, box.current!)), [room, uid]);
-  return <div ref={box} className="remote-video" data-testid="host-video" />;
-}
-
-function Background({ audience, room }: { audience: AudienceLivePageController; room: AudienceRoom }) {
-  if (audience.callType === CallType.Audio) {
-    return (
-      <div className="room-background">
-        <RoomPicture url={audience.liveBackgroundImage} className="room-background-picture" />
-      </div>
-    );
-  }
-  // Once someone is in the call, the video grid shows the host among the co-hosts.
-  const alone = audience.inCallUsers.length === 0 && !audience.isInCall;
-  return (
-    <div className="room-background" style={{ background: argbToCss(audience.liveBackgroundColor) }}>
-      {alone ? <HostVideo room={room} /> : null}
-    </div>
+  const attach = useCallback(
+    (element: HTMLElement) => (uid === null ? undefined : room.attachRemoteVideo(uid, element)),
+    [room, uid],
   );
+  return <CameraBox attach={attach} className="remote-video" testId="host-video" />;
 }
 
 type PageProps = AudienceRoomScreenProps & RoomPageSlots;
@@ -68,13 +52,11 @@ function RoomPage({ audience, room, onAskClose, first, comment, setComment, chat
         }
       : undefined;
   const { VideoGrid, PkDisplay, CallControls, AnimationButton, PrivateChatButton, VoteButton } = features;
+  // Once someone is in the call, the video grid shows the host among the co-hosts.
   const showGrid = audience.inCallUsers.length > 0 || audience.isInCall;
   return (
-    <section
-      className={`room-page${first ? ' is-first' : ' is-second'}`}
-      data-testid={first ? 'room-page-1' : 'room-page-2'}
-    >
-      <Background audience={audience} room={room} />
+    <RoomPageFrame first={first}>
+      <RoomBackground state={audience} camera={showGrid ? null : <HostVideo room={room} />} />
       {audience.callType === CallType.Audio ? (
         <AudioSeats
           host={audience}
@@ -105,12 +87,7 @@ function RoomPage({ audience, room, onAskClose, first, comment, setComment, chat
         <CommentBox
           comment={comment}
           onCommentChange={setComment}
-          onSend={() => {
-            const text = comment;
-            void room.SendComment(text).then((sent) => {
-              if (sent) setComment('');
-            });
-          }}
+          onSend={() => sendComment((text) => room.SendComment(text), comment, setComment)}
         />
         {features.ShowGiftDialog ? (
           <button
@@ -126,7 +103,7 @@ function RoomPage({ audience, room, onAskClose, first, comment, setComment, chat
       </div>
       {PkDisplay ? <PkDisplay {...slot} /> : null}
       <RoomOverlays state={audience} />
-    </section>
+    </RoomPageFrame>
   );
 }
 

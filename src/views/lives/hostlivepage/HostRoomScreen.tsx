@@ -1,8 +1,7 @@
-import { useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import type { HostLivePageController } from '../../../controllers/HostLivePageController';
 import type { HostRoom } from '../../../controllers/host/HostRoom';
 import { assetUrl } from '../../../helpers/assets';
-import { argbToCss } from '../../../helpers/ColorHelper';
 import { CallType } from '../../../model/CallType';
 import type { ChatItem, RoomRecord } from '../../../model/room';
 import { AudioSeats } from '../room/AudioSeats';
@@ -14,7 +13,7 @@ import { ShowHostGiftDialog } from './HostGiftSheet';
 import { RenderUserVideo } from './HostVideoGrid';
 import { LottieButton, ShowLottiePicker } from './LottiePicker';
 import { RoomOverlays } from '../room/RoomOverlays';
-import { RoomPicture } from '../room/RoomPicture';
+import { CameraBox, RoomBackground, RoomPageFrame, sendComment } from '../room/RoomPage';
 import { LiveClock, TopBar } from '../room/TopBar';
 import { openTopContributors } from '../room/TopContributors';
 import { ShowPrivateChatSheet } from '../profile/PrivateChat';
@@ -31,24 +30,8 @@ export interface HostRoomScreenProps {
 
 /** The host's own camera, filling its box. */
 function LocalVideo({ room }: { room: HostRoom }) {
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => room.attachLocalVideo(box.current!), [room]);
-  return <div ref={box} className="local-video" data-testid="local-video" />;
-}
-
-function Background({ host, room }: { host: HostLivePageController; room: HostRoom }) {
-  if (host.callType === CallType.Audio) {
-    return (
-      <div className="room-background">
-        <RoomPicture url={host.liveBackgroundImage} className="room-background-picture" />
-      </div>
-    );
-  }
-  return (
-    <div className="room-background" style={{ background: argbToCss(host.liveBackgroundColor) }}>
-      {host.inCallUsers.length === 0 ? <LocalVideo room={room} /> : null}
-    </div>
-  );
+  const attach = useCallback((element: HTMLElement) => room.attachLocalVideo(element), [room]);
+  return <CameraBox attach={attach} className="local-video" testId="local-video" />;
 }
 
 type PageProps = HostRoomScreenProps & RoomPageSlots;
@@ -58,11 +41,11 @@ function RoomPage({ host, room, onAskClose, enableGame, first, comment, setComme
   const openChatLine = (item: ChatItem) => ShowProfileDialog(room, host.allUsers, { ...item }, true);
   const openPerson = (record: RoomRecord) => ShowProfileDialog(room, host.allUsers, record);
   return (
-    <section
-      className={`room-page${first ? ' is-first' : ' is-second'}`}
-      data-testid={first ? 'room-page-1' : 'room-page-2'}
-    >
-      <Background host={host} room={room} />
+    <RoomPageFrame first={first}>
+      <RoomBackground
+        state={host}
+        camera={host.inCallUsers.length === 0 ? <LocalVideo room={room} /> : null}
+      />
       {host.callType === CallType.Audio ? (
         <AudioSeats host={host} onSeat={(r) => ShowHostGiftDialog(room, r.userID)} />
       ) : null}
@@ -107,12 +90,7 @@ function RoomPage({ host, room, onAskClose, enableGame, first, comment, setComme
       <BottomBar
         comment={comment}
         onCommentChange={setComment}
-        onSend={() => {
-          const text = comment;
-          void room.SendComment(text).then((sent) => {
-            if (sent) setComment('');
-          });
-        }}
+        onSend={() => sendComment((text) => room.SendComment(text), comment, setComment)}
         onGiftBox={() => ShowHostGiftDialog(room, room.args.liveUid)}
         onCameraSwitch={() => room.CameraRotate()}
         micOn={host.isMySoundOn}
@@ -122,7 +100,7 @@ function RoomPage({ host, room, onAskClose, enableGame, first, comment, setComme
       />
       <HostPkLayers host={host} />
       <RoomOverlays state={host} />
-    </section>
+    </RoomPageFrame>
   );
 }
 

@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { TestClient } from '../server/realtime/testing';
 import { issueToken } from '../server/security/tokens';
 import { WS_PATH } from '@shared/wire';
-import { useJourneys, type Phone } from './harness';
+import { runAdmin, useJourneys, type Phone } from './harness';
 
 // Demo users: 5 Tanvir Ahmed (VVIP) hosts; 3 Karim Hossain (HELPDESK) is a moderator; 7 Imran
 // Hossain (VIP), 9 Arif Chowdhury, 18 Mehedi Hasan, 19 Lamia Akter and 20 Nayeem Khan watch.
@@ -131,6 +131,17 @@ describe('moderation in the rooms', () => {
     await expect.poll(() => viewer.phone.page.locator('[data-page]').count()).toBe(1);
     await viewer.phone.page.reload();
     await viewer.phone.page.locator('[data-page="DeviceBannedScreen"]').waitFor();
+
+    // The operator finds the ban in the list and lifts it by the user's id; the next start is free.
+    const listed = await runAdmin(journey.app, 'bans');
+    expect(listed.stdout).toMatch(/\n[a-p]{8} {2}.* {2}user 19 Lamia Akter {2,}user 3 Karim Hossain\n/);
+    expect((await runAdmin(journey.app, 'unban', '19')).stdout).toMatch(
+      /^Lifted 1 device ban of user 19 Lamia Akter/,
+    );
+    expect((await runAdmin(journey.app, 'bans')).stdout).toBe('No device is banned.\n');
+    await viewer.phone.page.reload();
+    await viewer.phone.page.locator('[data-page="RegistrationView"], [data-page="homepageView"]').waitFor();
+    expect(await viewer.phone.page.locator('[data-page="DeviceBannedScreen"]').count()).toBe(0);
   });
 
   it("a viewer votes and the host's count rises on every page", async () => {

@@ -19,6 +19,8 @@ import {
   type RequestOfKind,
   type VersionData,
 } from '../server/adminDesk';
+import { dhakaDateTime } from '../server/money/dhakaTime';
+import { DEVICE_BAN_PATHS, SHORT_BAN_ID_PATTERN, type DeviceBan } from '../server/deviceBans';
 import {
   adminTarget,
   callAdmin,
@@ -48,7 +50,10 @@ Settings:
   moderator add|remove USER  make a user a moderator, or no longer one
   version ACCEPTED           the client version the back end accepts; other versions are asked to update
   tags WORD...               replace the comment-policy words
-  unban DEVICE               lift the ban of a device
+Device bans:
+  bans                       every device ban: its short id, when, which user, by whom
+  unban BAN|USER             lift the ban with that short id, or every device ban of that user
+                             (a device's own id works too)
 
 --port (default PORT or 8080) and --data-dir (default DATA_DIR or .data) must match the running back end.`;
 
@@ -87,12 +92,9 @@ const DESCRIBE: { [K in RequestKind]: (row: RequestOfKind[K]) => [what: string, 
   ],
 };
 
-/** One line per request, in columns. */
-export function formatPending<K extends RequestKind>(kind: K, rows: RequestOfKind[K][], now: number): string {
-  if (rows.length === 0) return `No pending ${REQUEST_LABELS[kind]}s.`;
-  const cells = rows.map((row) =>
-    [`#${row.id}`, who(row), ...DESCRIBE[kind](row), formatAge(now - row.created_at)].map(printable),
-  );
+/** Lines of cells in aligned columns, made printable. */
+function columns(lines: string[][]): string {
+  const cells = lines.map((line) => line.map(printable));
   const widths = cells[0]!.map((_, column) => Math.max(...cells.map((line) => line[column]!.length)));
   return cells
     .map((line) =>
@@ -101,6 +103,55 @@ export function formatPending<K extends RequestKind>(kind: K, rows: RequestOfKin
         .join('  '),
     )
     .join('\n');
+}
+
+/** One line per request, in columns. */
+export function formatPending<K extends RequestKind>(kind: K, rows: RequestOfKind[K][], now: number): string {
+  if (rows.length === 0) return `No pending ${REQUEST_LABELS[kind]}s.`;
+  return columns(
+    rows.map((row) => [`#${row.id}`, who(row), ...DESCRIBE[kind](row), formatAge(now - row.created_at)]),
+  );
+}
+
+const named = (id: number | null, name: string | null, none: string) =>
+  id === null ? none : `user ${id} ${name ?? ''}`.trimEnd();
+
+/** One line per device ban, newest first: its short id, when (Dhaka time), whose and by whom. */
+export function formatBans(rows: DeviceBan[], now: number): string {
+  if (rows.length === 0) return 'No device is banned.';
+  return columns([
+    ['BAN', 'WHEN (DHAKA)', 'USER', 'BANNED BY'],
+    ...rows.map((row) => [
+      row.ban,
+      `${dhakaDateTime(row.created_at).replace('T', ' ')} (${formatAge(now - row.created_at)})`,
+      named(row.user_id, row.user_name, '(no user)'),
+      named(row.banned_by, row.banned_by_name, 'administrator'),
+    ]),
+  ]);
+}
+
+/** `unban`: a short ban id, a user id (every ban of his), or else a device's own id. */
+async function unban(
+  args: string[],
+  call: <T>(method: 'DELETE' | 'POST', path: string, body?: unknown) => Promise<T>,
+) {
+  const [target] = args;
+  if (target === undefined || target === '')
+    throw new UsageError('Give the ban id or the user id to unban (see "npm run admin -- bans")');
+  if (target.length > MAX_DEVICE_ID_LENGTH) throw new UsageError('That device id is too long');
+  expectArgs(args, 1, 'unban');
+  if (/^\d+$/.test(target)) {
+    const userId = parseId(target, 'user');
+    const lifted = await call<DeviceBan[]>('DELETE', DEVICE_BAN_PATHS.user(userId));
+    const bans = lifted.length === 1 ? '1 device ban' : `${lifted.length} device bans`;
+    return `Lifted ${bans} of ${named(userId, lifted[0]?.user_name ?? null, '')}: ${lifted.map((b) => b.ban).join(', ')}.`;
+  }
+  if (new RegExp(SHORT_BAN_ID_PATTERN).test(target)) {
+    const [ban] = await call<DeviceBan[]>('DELETE', DEVICE_BAN_PATHS.ban(target));
+    return `Lifted ban ${target} (${named(ban?.user_id ?? null, ban?.user_name ?? null, 'no user')}).`;
+  }
+  await call<DeviceBan[]>('POST', DEVICE_BAN_PATHS.device, { device_id: target });
+  return `Device "${target}" is no longer banned.`;
 }
 
 const DECISION_COMMANDS: Record<string, { kind: RequestKind; action: DecisionAction }> = {
@@ -207,14 +258,11 @@ export async function runAdminCommand(
       const tags = await call<string[]>('PUT', ADMIN_DESK_PATHS.tags, { tags: args });
       return `Comments containing any of these ${tags.length} words are refused now: ${tags.join(', ')}`;
     }
-    case 'unban': {
-      const [device] = args;
-      if (device === undefined || device === '') throw new UsageError('Give the device id to unban');
-      if (device.length > MAX_DEVICE_ID_LENGTH) throw new UsageError('That device id is too long');
-      expectArgs(args, 1, command);
-      await call<string>('POST', ADMIN_DESK_PATHS.unban, { device_id: device });
-      return `Device "${device}" is no longer banned.`;
-    }
+    case 'bans':
+      expectArgs(args, 0, command);
+      return formatBans(await call<DeviceBan[]>('GET', DEVICE_BAN_PATHS.list), now());
+    case 'unban':
+      return unban(args, call);
     default:
       throw new UsageError(`Unknown command "${command}" (see "npm run admin -- --help")`);
   }

@@ -40,11 +40,6 @@ export function banDevice(
   ).run(deviceKeyOf(deviceId), options.bannedUserId ?? null, options.bannedBy ?? null, Date.now());
 }
 
-/** False when the device was not banned. */
-export function unbanDevice(db: Database, deviceId: string): boolean {
-  return db.prepare('DELETE FROM device_bans WHERE device_id = ?').run(deviceKeyOf(deviceId)).changes > 0;
-}
-
 export function setAcceptedVersion(db: Database, version: string): void {
   setSetting(db, SETTING_KEYS.acceptedVersion, version);
 }

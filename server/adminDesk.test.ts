@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { help, main } from '../scripts/admin';
-import { banDevice } from './admin';
+import { addModerator, banDevice, recordDevice } from './admin';
 import { ADMIN_DESK_PATHS } from './adminDesk';
 import { isDeviceBanned, moderatorIds } from './db/users';
 import { getAcceptedVersion, getCommentTags } from './db/settings';
-import { addUser, coinsOf, type TestUser } from './money/testKit';
+import { addUser, call, coinsOf, type TestUser } from './money/testKit';
 import { deviceKeyOf } from './security/tokens';
 import { isErrorReply, makeDataDir, startTestServer, type TestServer } from './testServer';
 
@@ -252,6 +252,76 @@ describe('npm run admin: settings', () => {
   });
 });
 
+describe('npm run admin: device bans', () => {
+  const banned = (deviceId: string) => isDeviceBanned(server.db, deviceKeyOf(deviceId));
+  const bansOf = async (name: string) =>
+    (await admin(['bans'])).out.split('\n').filter((line) => line.includes(name));
+
+  it('lists the bans a moderator made, and lifts one by its short id or all of a user by his id', async () => {
+    const moderator = await addUser(server, 'Karim Hossain');
+    addModerator(server.db, moderator.id);
+    const lamia = await addUser(server, 'Lamia Akter');
+    const nayeem = await addUser(server, 'Nayeem Khan');
+    for (const [deviceId, user] of [
+      ['lamia-phone', lamia],
+      ['lamia-tablet', lamia],
+      ['nayeem-phone', nayeem],
+    ] as const) {
+      recordDevice(server.db, { deviceId, userId: user.id });
+    }
+    for (const user of [lamia, nayeem]) {
+      expect((await call(server, moderator, 'GET', `users/block/${user.id}`)).status).toBe(200);
+    }
+
+    const listed = (await admin(['bans'])).out.split('\n');
+    expect(listed[0]).toMatch(/^BAN\s+WHEN \(DHAKA\)\s+USER\s+BANNED BY$/);
+    const lamiaBans = await bansOf('Lamia Akter');
+    expect(lamiaBans).toHaveLength(2);
+    for (const line of [...lamiaBans, ...(await bansOf('Nayeem Khan'))]) {
+      expect(line).toMatch(
+        new RegExp(
+          `^[a-p]{8}  \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d \\(\\d+ s ago\\)  user \\d+ \\S.*  user ${moderator.id} Karim Hossain$`,
+        ),
+      );
+    }
+    // Newest first.
+    expect(listed.indexOf((await bansOf('Nayeem Khan'))[0]!)).toBeLessThan(listed.indexOf(lamiaBans[0]!));
+
+    const nayeemBan = (await bansOf('Nayeem Khan'))[0]!.slice(0, 8);
+    expect(await admin(['unban', nayeemBan])).toEqual({
+      code: 0,
+      out: `Lifted ban ${nayeemBan} (user ${nayeem.id} Nayeem Khan).`,
+      err: '',
+    });
+    expect(banned('nayeem-phone')).toBe(false);
+    expect(await admin(['unban', nayeemBan])).toMatchObject({
+      code: 1,
+      err: `No ban has the id "${nayeemBan}"`,
+    });
+
+    const lamiaIds = lamiaBans.map((line) => line.slice(0, 8));
+    expect(await admin(['unban', String(lamia.id)])).toEqual({
+      code: 0,
+      out: `Lifted 2 device bans of user ${lamia.id} Lamia Akter: ${lamiaIds.join(', ')}.`,
+      err: '',
+    });
+    expect([banned('lamia-phone'), banned('lamia-tablet')]).toEqual([false, false]);
+    expect(await bansOf('Lamia Akter')).toEqual([]);
+    expect(await admin(['unban', String(lamia.id)])).toMatchObject({
+      code: 1,
+      err: `No device of user ${lamia.id} is banned`,
+    });
+  });
+
+  it('lists a ban of no user, made by the administrator, and says when there is none', async () => {
+    banDevice(server.db, 'stray-phone');
+    const [line] = await bansOf('(no user)');
+    expect(line).toMatch(/^[a-p]{8} {2}.* {2}\(no user\)\s+administrator$/);
+    expect(await admin(['unban', line!.slice(0, 8)])).toMatchObject({ code: 0, out: /\(no user\)\.$/ });
+    expect(banned('stray-phone')).toBe(false);
+  });
+});
+
 describe('npm run admin: refusals before the back end is asked', () => {
   it('--help lists every command', async () => {
     const { code, out } = await admin(['--help']);
@@ -268,7 +338,8 @@ describe('npm run admin: refusals before the back end is asked', () => {
       'moderator add|remove USER',
       'version ACCEPTED',
       'tags WORD...',
-      'unban DEVICE',
+      'bans',
+      'unban BAN|USER',
     ]) {
       expect(out).toContain(`  ${command} `);
     }

@@ -13,12 +13,12 @@ import {
   removeModerator,
   setAcceptedVersion,
   setCommentTags,
-  unbanDevice,
   type Decision,
   type RequestKind,
   type RequestOfKind,
 } from './admin';
 import { CLIENT_VERSION } from './db/settings';
+import { deviceBanRoutes } from './deviceBans';
 import { HttpError, ID_PARAMS_SCHEMA } from './http/conventions';
 
 export type { CashoutRequest, MembershipRequest, PurchaseRequest, RequestKind, RequestOfKind } from './admin';
@@ -51,7 +51,6 @@ export const ADMIN_DESK_PATHS = {
   moderator: (userId: number) => `/admin/moderators/${userId}`,
   version: '/admin/version',
   tags: '/admin/tags',
-  unban: '/admin/unban',
 } as const;
 
 /** Every reply of the desk that is not a refusal. */
@@ -70,8 +69,7 @@ export interface VersionData {
 export const VERSION_PATTERN = '^[0-9A-Za-z.+_-]{1,40}$';
 export const MAX_TAGS = 200;
 export const MAX_TAG_LENGTH = 100;
-/** As long as the sign-in routes take. */
-export const MAX_DEVICE_ID_LENGTH = 256;
+export { MAX_DEVICE_ID_LENGTH } from './deviceBans';
 
 const idParams = { params: ID_PARAMS_SCHEMA };
 
@@ -172,22 +170,5 @@ export function adminDeskRoutes(admin: FastifyInstance, db: Database): void {
     },
   );
 
-  admin.post<{ Body: { device_id: string } }>(
-    '/unban',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['device_id'],
-          additionalProperties: false,
-          properties: { device_id: { type: 'string', minLength: 1, maxLength: MAX_DEVICE_ID_LENGTH } },
-        },
-      },
-    },
-    (request) => {
-      const deviceId = request.body.device_id;
-      if (!unbanDevice(db, deviceId)) throw new HttpError(404, `Device "${deviceId}" is not banned`);
-      return ok('Unbanned', deviceId);
-    },
-  );
+  deviceBanRoutes(admin, db);
 }

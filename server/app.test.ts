@@ -7,7 +7,7 @@ import { createUser, recordDevice, setUserStatus } from './admin';
 import { PICTURE_BODY_LIMIT } from './http/conventions';
 import { mediaDir, saveMedia } from './http/media';
 import type { RouteModule } from './routes/context';
-import { deviceKeyOf, issueToken, revokeToken } from './security/tokens';
+import { deviceKeyOf, issueToken, revokeToken, revokeUserTokens } from './security/tokens';
 import { isErrorReply, makeDataDir, startTestServer, type TestServer } from './testServer';
 
 const testRoutes: RouteModule = (app) => {
@@ -98,6 +98,11 @@ describe('HTTP conventions', () => {
   });
 
   describe('authorised routes', () => {
+    const acceptedOnce = async (bearer: string) => {
+      const headers = { 'Content-type': 'application/json', Authorization: `Bearer ${bearer}` };
+      expect((await server.request('GET', '/api/whoami', { headers })).status).toBe(200);
+    };
+
     it('know the token user', async () => {
       expect((await server.request('GET', '/api/whoami', { headers: auth() })).json).toEqual({
         error: false,
@@ -113,12 +118,14 @@ describe('HTTP conventions', () => {
         header: () => Promise.resolve('Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'),
       },
       { name: 'another scheme', header: () => Promise.resolve(`Basic ${token}`) },
+      // Each used a moment before: an owner the back end still remembers must not let it in.
       {
         name: 'a revoked token',
-        header: () => {
+        header: async () => {
           const revoked = issueToken(server.db, userId, deviceKeyOf('phone-2'));
+          await acceptedOnce(revoked);
           revokeToken(server.db, revoked);
-          return Promise.resolve(`Bearer ${revoked}`);
+          return `Bearer ${revoked}`;
         },
       },
       {
@@ -126,7 +133,18 @@ describe('HTTP conventions', () => {
         header: async () => {
           const other = await createUser(server.db, { name: 'Gone' });
           const otherToken = issueToken(server.db, other, null);
+          await acceptedOnce(otherToken);
           setUserStatus(server.db, other, 'disabled');
+          return `Bearer ${otherToken}`;
+        },
+      },
+      {
+        name: 'a token of a user whose other tokens were revoked',
+        header: async () => {
+          const other = await createUser(server.db, { name: 'Changed Password' });
+          const otherToken = issueToken(server.db, other, null);
+          await acceptedOnce(otherToken);
+          revokeUserTokens(server.db, other);
           return `Bearer ${otherToken}`;
         },
       },

@@ -35,13 +35,15 @@ export function authenticateToken(db: Database, header: string | undefined): Tok
 export function requireBearerTokens(app: FastifyInstance, db: Database): void {
   app.decorateRequest('userId', 0);
   app.decorateRequest('tokenDeviceId', null);
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.is404 || request.routeOptions.config.open === true) return;
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.is404 || request.routeOptions.config.open === true) return done();
     const owner = authenticateToken(db, request.headers.authorization);
     if (owner === null) {
-      return reply.code(401).send(errorReply('Unauthorized'));
+      void reply.code(401).send(errorReply('Unauthorized'));
+      return;
     }
     request.userId = owner.userId;
     request.tokenDeviceId = owner.deviceId;
+    done();
   });
 }

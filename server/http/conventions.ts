@@ -82,16 +82,16 @@ export function registerConventions(app: FastifyInstance): void {
   });
 
   // Bearer tokens travel in a header, never in cookies, so any origin may call.
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback hooks, not async ones: a promise per hook and request is a good part of a short reply.
+  app.addHook('onRequest', (request, reply, done) => {
     void reply.header('Access-Control-Allow-Origin', '*');
-    if (request.method === 'OPTIONS') {
-      return reply
-        .code(204)
-        .header('Access-Control-Allow-Methods', CORS_ALLOWED_METHODS)
-        .header('Access-Control-Allow-Headers', CORS_ALLOWED_HEADERS)
-        .header('Access-Control-Max-Age', '600')
-        .send();
-    }
+    if (request.method !== 'OPTIONS') return done();
+    void reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', CORS_ALLOWED_METHODS)
+      .header('Access-Control-Allow-Headers', CORS_ALLOWED_HEADERS)
+      .header('Access-Control-Max-Age', '600')
+      .send();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

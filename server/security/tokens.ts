@@ -35,8 +35,23 @@ export interface TokenOwner {
 // base64url of 32 bytes is 43 characters; anything far off that is not ours.
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,200}$/;
 
+// A client asks with the same token many times a second; the owners of tokens found valid are
+// kept for a moment. A revocation empties the store at once, and the moment bounds any change
+// made to the tables by other means.
+const OWNER_KEPT_MS = 1000;
+const MAX_OWNERS_KEPT = 10_000;
+const ownersKept = new WeakMap<Database, Map<string, { owner: TokenOwner; until: number }>>();
+
+function forgetOwners(db: Database): void {
+  ownersKept.get(db)?.clear();
+}
+
 /** The owner of a valid, unrevoked token of an active user, or null. */
 export function findTokenOwner(db: Database, token: string): TokenOwner | null {
+  const now = Date.now();
+  let kept = ownersKept.get(db);
+  const hit = kept?.get(token);
+  if (hit !== undefined && hit.until > now) return { ...hit.owner };
   if (!TOKEN_SHAPE.test(token)) return null;
   const row = db
     .prepare(
@@ -45,7 +60,14 @@ export function findTokenOwner(db: Database, token: string): TokenOwner | null {
         WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.status = 'active'`,
     )
     .get(hashToken(token)) as TokenOwner | undefined;
-  return row ?? null;
+  if (row === undefined) {
+    kept?.delete(token);
+    return null;
+  }
+  if (!kept) ownersKept.set(db, (kept = new Map<string, { owner: TokenOwner; until: number }>()));
+  if (kept.size >= MAX_OWNERS_KEPT) kept.clear();
+  kept.set(token, { owner: { ...row }, until: now + OWNER_KEPT_MS });
+  return row;
 }
 
 /** Whether the newest token the user got on this device has been revoked; false when he never got one there. */
@@ -94,6 +116,7 @@ export function revokeUserTokens(db: Database, userId: number, exceptTokenHash?:
       `UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash IS NOT ?`,
     )
     .run(Date.now(), userId, exceptTokenHash ?? null).changes;
+  forgetOwners(db);
   if (changes > 0) announceRevocation(db, userId);
   return changes;
 }
@@ -103,6 +126,7 @@ export function revokeToken(db: Database, token: string): boolean {
     db
       .prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
       .run(Date.now(), hashToken(token)).changes > 0;
+  forgetOwners(db);
   if (revoked) announceRevocation(db, null);
   return revoked;
 }

@@ -4,7 +4,8 @@ import type { ClientFrame } from '@shared/wire';
 import { isJsonObject } from '@shared/json';
 
 export type ParsedFrame =
-  | { ok: true; frame: ClientFrame }
+  /** `bytes`: the frame's size as it arrived. */
+  | { ok: true; frame: ClientFrame; bytes: number }
   /** `id` is set when the frame carried a usable request id, so the error can be acked. */
   | { ok: false; id?: number; error: string };
 
@@ -41,14 +42,16 @@ const SHAPES: Record<ClientFrame['t'], Record<string, FieldCheck>> = {
   'rtc.signal': { channel: isText, to: isId, data: anyValue },
 };
 
-function decode(raw: unknown): unknown {
-  let text: string;
-  if (typeof raw === 'string') text = raw;
-  else if (Buffer.isBuffer(raw)) text = raw.toString('utf8');
-  else if (Array.isArray(raw) && raw.every((b) => Buffer.isBuffer(b)))
-    text = Buffer.concat(raw).toString('utf8');
-  else if (raw instanceof ArrayBuffer) text = Buffer.from(raw).toString('utf8');
-  else return undefined;
+function textOf(raw: unknown): string | undefined {
+  if (typeof raw === 'string') return raw;
+  if (Buffer.isBuffer(raw)) return raw.toString('utf8');
+  if (Array.isArray(raw) && raw.every((b) => Buffer.isBuffer(b))) return Buffer.concat(raw).toString('utf8');
+  if (raw instanceof ArrayBuffer) return Buffer.from(raw).toString('utf8');
+  return undefined;
+}
+
+function decode(text: string | undefined): unknown {
+  if (text === undefined) return undefined;
   try {
     return JSON.parse(text);
   } catch {
@@ -57,7 +60,9 @@ function decode(raw: unknown): unknown {
 }
 
 export function parseFrame(raw: unknown): ParsedFrame {
-  const msg = decode(raw);
+  const text = textOf(raw);
+  const msg = decode(text);
+  const bytes = text === undefined ? 0 : Buffer.byteLength(text);
   if (!isJsonObject(msg)) return { ok: false, error: 'malformed frame' };
   const id = isId(msg.id) ? msg.id : undefined;
   const fail = (error: string): ParsedFrame =>
@@ -69,7 +74,7 @@ export function parseFrame(raw: unknown): ParsedFrame {
   }
   if (msg.t === 'doc.set') {
     if (msg.merge !== undefined && typeof msg.merge !== 'boolean') return fail('malformed frame');
-    return { ok: true, frame: { ...msg, merge: msg.merge === true } as ClientFrame };
+    return { ok: true, frame: { ...msg, merge: msg.merge === true } as ClientFrame, bytes };
   }
-  return { ok: true, frame: msg as ClientFrame };
+  return { ok: true, frame: msg as ClientFrame, bytes };
 }

@@ -136,9 +136,9 @@ describe('held writes under the rules and bounds of any write', () => {
         value: 'c'.repeat(2000),
       }),
     ).toMatchObject({ ok: false, error: 'database full' });
-    // Beside the 3.5 KB held, the host's 1 KB name no longer fits; the held writes still go in.
+    // Beside the 3.5 KB held, the host's 1.5 KB name no longer fits; the held writes still go in.
     expect(
-      await host.request({ t: 'db.update', path: 'zavo_main_hall/1/1', values: { name: 'h'.repeat(1000) } }),
+      await host.request({ t: 'db.update', path: 'zavo_main_hall/1/1', values: { name: 'h'.repeat(1500) } }),
     ).toMatchObject({ ok: false, error: 'database full' });
     await guest.ok({ t: 'db.offline' });
     expect(await room(host)).toMatchObject({ 2: { name: big.name, email: 'e'.repeat(2000) } });

@@ -3,8 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_CONNECTIONS_PER_USER, MAX_PENDING_PER_ADDRESS, MAX_SUBSCRIPTIONS_PER_USER } from './limits';
 import { MAX_LOG_BYTES, MAX_LOG_ENTRIES } from './logIndex';
+import { APP_POLICY } from './rules';
 import { MAX_SUBSCRIPTIONS } from './service';
-import { startBench, TestClient, type Bench } from './testing';
+import { startBench, TestClient, UNMETERED, type Bench } from './testing';
 
 let bench: Bench | null = null;
 beforeEach(() => {
@@ -66,7 +67,8 @@ describe('a room log', () => {
   });
 
   it(`holds at most ${MAX_LOG_BYTES / 1024 / 1024} MiB`, async () => {
-    bench = await startBench();
+    // One writer of it all, as no person could: the log's bound, not his own.
+    bench = await startBench(UNMETERED);
     const a = await bench.connect('t1');
     const large = 'x'.repeat(512 * 1024);
     const fit = Math.floor(MAX_LOG_BYTES / (large.length + 30));
@@ -169,5 +171,62 @@ describe('sockets that do not sign in', () => {
     await pending[0]!.ok({ t: 'auth', token: 't1' });
     const next = await TestClient.open(bench.url);
     await next.close();
+  });
+});
+
+describe('fair shares', () => {
+  const hostRecord = (id: number) => ({ userID: id, name: `Host ${id}`, is_host: true, in_call: true });
+  const say = (id: number, text: string) => ({ id: 1766745600000, message: `${id},N,img,${text},GENERAL,` });
+  let n = 0;
+  const comment = (c: TestClient, host: number, id: number, text = 'x'.repeat(3000)) =>
+    c.request({ t: 'db.set', path: `LIVE_OPTIONS/${host}/k${n++}`, value: say(id, text) });
+  const open = async (options: Parameters<typeof startBench>[0]) => {
+    bench = await startBench({ policy: APP_POLICY, writeRate: { burst: 1000, perSecond: 1000 }, ...options });
+    const [h1, v2, h3] = [await bench.connect('t1'), await bench.connect('t2'), await bench.connect('t3')];
+    await h1.ok({ t: 'db.set', path: 'zavo_main_hall/1/1', value: hostRecord(1) });
+    await h3.ok({ t: 'db.set', path: 'zavo_main_hall/3/3', value: hostRecord(3) });
+    await v2.ok({ t: 'db.set', path: 'zavo_main_hall/1/2', value: { userID: '2', name: 'V' } });
+    return { h1, v2, h3 };
+  };
+  const flood = async (c: TestClient, host: number, id: number): Promise<string | undefined> => {
+    for (let i = 0; i < 100; i++) {
+      const ack = await comment(c, host, id);
+      if (!ack.ok) return ack.error;
+    }
+    return undefined;
+  };
+
+  it('a guest fills neither a room’s log nor the tree alone: the host and another room still comment', async () => {
+    const { h1, v2, h3 } = await open({ quotas: { userBytes: 64 * 1024, userLogBytes: 16 * 1024 } });
+    expect(await flood(v2, 1, 2)).toBe('quota exceeded');
+    expect(await comment(h1, 1, 1)).toMatchObject({ ok: true });
+    expect(await comment(h3, 3, 3)).toMatchObject({ ok: true });
+    // His whole share too: in his own room the log share is the host's, the total still his.
+    await v2.ok({ t: 'db.set', path: 'zavo_main_hall/2/2', value: hostRecord(2) });
+    expect(await flood(v2, 2, 2)).toBe('quota exceeded');
+    expect(await comment(h3, 3, 3)).toMatchObject({ ok: true });
+  });
+
+  it('a few users who fill the tree between them leave room for a comment of someone who holds little', async () => {
+    const { h1, v2, h3 } = await open({ maxTreeBytes: 48 * 1024, quotas: { smallUserBytes: 4096 } });
+    await v2.ok({ t: 'db.set', path: 'zavo_main_hall/2/2', value: hostRecord(2) });
+    expect(await flood(h1, 1, 1)).toBe('database full');
+    // The second takes one comment's worth of the reserve, as anyone who holds little may.
+    expect(await flood(v2, 2, 2)).toBe('database full');
+    expect(await comment(h1, 1, 1, 'hello')).toMatchObject({ ok: false, error: 'database full' });
+    expect(await comment(h3, 3, 3, 'hello')).toMatchObject({ ok: true });
+  });
+
+  it('a large frame is as many writes as its size: it spends the allowance a burst of small ones would', async () => {
+    bench = await startBench({ writeRate: { burst: 10, perSecond: 0.001 } });
+    const [a, b] = [await bench.connect('t1'), await bench.connect('t2')];
+    expect(await a.request({ t: 'db.set', path: 'big', value: 'x'.repeat(9 * 4096) })).toMatchObject({
+      ok: true,
+    });
+    expect(await a.request({ t: 'db.set', path: 'small', value: 1 })).toMatchObject({
+      ok: false,
+      error: 'too many writes',
+    });
+    expect(await b.request({ t: 'db.set', path: 'small', value: 1 })).toMatchObject({ ok: true });
   });
 });

@@ -1,6 +1,6 @@
 import { WebSocket } from 'ws';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBench, type Bench } from './testing';
+import { startBench, UNMETERED, type Bench } from './testing';
 
 let bench: Bench;
 beforeEach(async () => {
@@ -225,7 +225,7 @@ describe('heartbeat', () => {
 describe('a client that stops reading', () => {
   it('is dropped once too much waits for it, and the others carry on', async () => {
     await bench.stop();
-    bench = await startBench({ maxBufferedBytes: 256 * 1024 });
+    bench = await startBench({ ...UNMETERED, maxBufferedBytes: 256 * 1024 });
     const [reader, writer] = await Promise.all([bench.connect('t1'), bench.connect('t2')]);
     await reader.subscribe(1, 'big');
     reader.socket.pause();

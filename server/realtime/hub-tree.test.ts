@@ -2,14 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_SUBSCRIPTIONS } from './service';
-import { startBench, tempDataDir, type Bench } from './testing';
+import { startBench, tempDataDir, UNMETERED, type Bench } from './testing';
 import { TreeStore } from './tree-store';
 
 let bench: Bench;
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  bench = await startBench();
+  // The tree's own mechanics, with values far larger than a person writes.
+  bench = await startBench(UNMETERED);
 });
 afterEach(async () => {
   await bench.stop();

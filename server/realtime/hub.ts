@@ -10,6 +10,7 @@ import type { FiguresLookup } from './figures';
 import { AUTH_TIMEOUT_MS, MAX_PENDING_PER_ADDRESS, type WriteRate } from './limits';
 import type { RealtimePolicy } from './rules';
 import { log, RealtimeService, type Connection } from './service';
+import type { TreeQuotas } from './usage';
 
 export interface RealtimeDeps {
   db: Database;
@@ -47,6 +48,8 @@ export interface RealtimeOptions {
   maxTreeBytes?: number;
   /** How fast one user may write. */
   writeRate?: WriteRate;
+  /** What one user may hold of the tree. */
+  quotas?: Partial<TreeQuotas>;
 }
 
 /** Sixteen of the largest frames: room for a burst of large values, not for a client that stopped reading. */
@@ -71,6 +74,7 @@ export function attachRealtime(
     ...deps,
     maxTreeBytes: options.maxTreeBytes,
     writeRate: options.writeRate,
+    quotas: options.quotas,
   });
   const sockets = new Set<SocketConnection>();
   const addressOf = deps.clientAddress ?? ((req: IncomingMessage) => req.socket.remoteAddress ?? 'unknown');

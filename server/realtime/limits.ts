@@ -57,9 +57,13 @@ export class TreeBudget {
     return delta;
   }
 
-  /** Whether the writes fit beside `reserved` bytes promised to others; a write that frees room always does. */
-  fits(root: unknown, writes: readonly TreeWriteLike[], reserved = 0): boolean {
-    const delta = this.growth(root, writes);
+  /** Whether the writes fit; a write that frees room always does. */
+  fits(root: unknown, writes: readonly TreeWriteLike[]): boolean {
+    return this.fitsGrowth(this.growth(root, writes));
+  }
+
+  /** Whether a growth fits beside `reserved` bytes promised to others (less any the writer may take beyond the limit). */
+  fitsGrowth(delta: number, reserved = 0): boolean {
     return delta <= 0 || this.total + reserved + delta <= this.limit;
   }
 

@@ -29,6 +29,7 @@ import {
   type RuleContext,
 } from './rules';
 import { TreeStore, type TreeWrite } from './tree-store';
+import { TREE_QUOTAS, TreeUsage, type TreeQuotas } from './usage';
 
 /** Tree and document subscriptions together, per connection. */
 export const MAX_SUBSCRIPTIONS = 200;
@@ -55,6 +56,8 @@ export interface ServiceDeps {
   maxTreeBytes?: number;
   /** How fast one user may write; the default suits a real server. */
   writeRate?: WriteRate;
+  /** What one user may hold of the tree; the default suits a real server. */
+  quotas?: Partial<TreeQuotas>;
 }
 
 export interface PushMessageInput {
@@ -158,6 +161,10 @@ function newLogEntries(writes: readonly TreeWrite[]): Map<string, TreeWrite[]> {
   return out;
 }
 
+/** Bytes of a write frame that count as one write of the allowance. */
+export const WRITE_UNIT_BYTES = 4096;
+const writeCost = (bytes: number): number => Math.max(1, Math.ceil(bytes / WRITE_UNIT_BYTES));
+
 const subscriptionsOf = (conn: Connection): number => conn.dbSubs.size + conn.docSubs.size;
 
 export class RealtimeService {
@@ -167,8 +174,11 @@ export class RealtimeService {
   private readonly presence = new CallPresence<Connection>();
   /** What each connection's end is to write, by connection. */
   private readonly held = new WeakMap<Connection, HeldWrites>();
-  /** Tree bytes the held writes of every connection may add; kept free for them. */
+  /** Tree bytes the held writes of every connection may add, in all and per user; kept free for them. */
   private heldTotal = 0;
+  private readonly heldByUser = new Map<number, number>();
+  private readonly usage: TreeUsage;
+  private readonly quotas: TreeQuotas;
   private readonly policy: RealtimePolicy;
   private readonly figuresOf: FiguresLookup;
   private readonly budget: TreeBudget;
@@ -182,6 +192,8 @@ export class RealtimeService {
     this.tree = new TreeStore(deps.dataDir);
     this.budget = new TreeBudget(this.tree.get([]), deps.maxTreeBytes);
     this.logs = new LogIndex((segments) => this.tree.get(segments), deps.db);
+    this.usage = new TreeUsage((segments) => this.tree.get(segments));
+    this.quotas = { ...TREE_QUOTAS, ...deps.quotas };
     this.writes = new WriteBuckets(deps.writeRate);
     this.payments = new TransferClaims(deps.db);
     this.documents = new DocumentStore(deps.db);
@@ -207,7 +219,7 @@ export class RealtimeService {
     try {
       if (frame.t === 'auth') this.signIn(conn, frame);
       else if (conn.userId === null) throw new RequestError('unauthenticated');
-      else this.handle(conn as Authed, frame);
+      else this.handle(conn as Authed, frame, parsed.bytes);
     } catch (err) {
       const known = err instanceof RequestError || err instanceof DocumentError;
       if (!known) log(`connection ${conn.id}: ${frame.t} failed: ${(err as Error).message}`);
@@ -317,8 +329,9 @@ export class RealtimeService {
   }
 
   /** Handles one request of a signed-in connection; throws RequestError to refuse it. */
-  private handle(conn: Authed, frame: Exclude<ClientFrame, { t: 'auth' }>): void {
-    if (WRITE_FRAMES.has(frame.t) && !this.writes.take(conn.userId)) {
+  private handle(conn: Authed, frame: Exclude<ClientFrame, { t: 'auth' }>, bytes: number): void {
+    // A large frame is as many writes as its size makes: bytes, not frames, fill the tree.
+    if (WRITE_FRAMES.has(frame.t) && !this.writes.take(conn.userId, writeCost(bytes))) {
       log(`too many writes: user ${conn.userId}`);
       throw new RequestError('too many writes');
     }
@@ -448,9 +461,30 @@ export class RealtimeService {
     throw new RequestError('permission denied');
   }
 
-  /** The bounds of the tree and its logs, beside what held writes have reserved. */
+  /**
+   * The bounds of the tree and its logs, beside what held writes have reserved: the user's own
+   * share of the tree and of others' logs, then the whole tree, whose last bytes only users who
+   * hold little may take, so that one user or a few cannot stop everyone else's comments.
+   */
   private checkBounds(userId: number, writes: readonly TreeWrite[]): void {
-    if (!this.budget.fits(this.tree.get([]), writes, this.heldTotal)) {
+    const user = String(userId);
+    const q = this.quotas;
+    const growth = this.usage.growth(user, writes);
+    const mine = this.usage.owned(user) + (this.heldByUser.get(userId) ?? 0);
+    let over = growth.bytes > 0 && mine + growth.bytes > q.userBytes;
+    for (const [host, added] of growth.logs) {
+      if (host === user || added.entries <= 0) continue;
+      const share = this.usage.logShare(host, user);
+      over ||= share.entries + added.entries > q.userLogEntries || share.bytes + added.bytes > q.userLogBytes;
+    }
+    if (over) {
+      log(`quota exceeded: user ${userId} path "${writes[0]!.segments.join('/')}"`);
+      throw new RequestError('quota exceeded');
+    }
+    const treeGrowth = this.budget.growth(this.tree.get([]), writes);
+    const small = mine + Math.max(0, treeGrowth) <= q.smallUserBytes;
+    const reserve = small ? Math.floor(this.budget.limit * q.reserveShare) : 0;
+    if (!this.budget.fitsGrowth(treeGrowth, this.heldTotal - reserve)) {
       log(`database full: user ${userId} path "${writes[0]!.segments.join('/')}"`);
       throw new RequestError('database full');
     }
@@ -499,7 +533,14 @@ export class RealtimeService {
     if (!held || held.userId !== conn.userId) this.held.set(conn, (held = new HeldWrites(conn.userId)));
     const before = held.bytes;
     if (!held.hold(writes)) throw new RequestError('too many held writes');
-    this.heldTotal += held.bytes - before;
+    this.heldChanged(held.userId, held.bytes - before);
+  }
+
+  private heldChanged(userId: number, delta: number): void {
+    this.heldTotal += delta;
+    const now = (this.heldByUser.get(userId) ?? 0) + delta;
+    if (now > 0) this.heldByUser.set(userId, now);
+    else this.heldByUser.delete(userId);
   }
 
   private cancelHeldWrites(conn: Connection, segments: readonly string[]): void {
@@ -507,7 +548,7 @@ export class RealtimeService {
     if (!held) return;
     const before = held.bytes;
     held.cancel(segments);
-    this.heldTotal += held.bytes - before;
+    this.heldChanged(held.userId, held.bytes - before);
   }
 
   /**
@@ -518,7 +559,7 @@ export class RealtimeService {
   private makeHeldWrites(conn: Connection): void {
     const held = this.held.get(conn);
     if (!held) return;
-    this.heldTotal -= held.bytes;
+    this.heldChanged(held.userId, -held.bytes);
     for (const writes of held.take()) {
       try {
         this.writeTree(held.userId, writes, true);
@@ -537,7 +578,9 @@ export class RealtimeService {
     const fanout = new ChangeFanout(commonBase(writes), writes, (segments) => this.tree.get(segments));
     for (const other of this.connections) for (const watched of other.dbSubs.values()) fanout.watch(watched);
     this.logs.writing(writes);
+    const counted = this.usage.writing(writes);
     const changed = this.tree.apply(writes);
+    counted();
     this.budget.add(growth);
     if (changed.length === 0) return;
     fanout.applied(changed);

@@ -28,6 +28,12 @@ export const OPEN_TREE: RealtimePolicy = {
   documentRule: (collection) => APP_POLICY.documentRule(collection) ?? openDocuments,
 };
 
+/** Allowances far beyond a person's, for tests of the tree's own mechanics with large values. */
+export const UNMETERED: RealtimeOptions = {
+  writeRate: { burst: 1e12, perSecond: 1e12 },
+  quotas: { userBytes: 1e12, userLogBytes: 1e12, userLogEntries: 1e12 },
+};
+
 type Ack = Extract<ServerFrame, { t: 'ack' }>;
 
 /** What a subscription of a test client holds, rebuilt from the frames as a client would. */
@@ -61,7 +67,9 @@ export class TestClient {
       else this.inbox.push(frame);
     });
     this.closed = new Promise((resolve) =>
-      socket.once('close', (code: number, reason: Buffer) => resolve({ code, reason: reason.toString('utf8') })),
+      socket.once('close', (code: number, reason: Buffer) =>
+        resolve({ code, reason: reason.toString('utf8') }),
+      ),
     );
   }
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { TestClient } from '../server/realtime/testing';
 import { issueToken } from '../server/security/tokens';
 import { WS_PATH } from '@shared/wire';
+import { enterRoom, expectPlaying, joinCall, startRoom, tile } from './callSteps';
 import { useJourneys } from './harness';
 
 // Demo users: 5 Tanvir Ahmed hosts; 9 Arif Chowdhury and 7 Imran Hossain watch and join his call.
@@ -16,57 +17,10 @@ async function liveTab(userId: number): Promise<Page> {
   return (await journey.liveTab(userId)).page;
 }
 
-async function startRoom(page: Page, type: 'Video' | 'Audio'): Promise<Locator> {
-  await page.getByRole('button', { name: 'Start Public Live' }).click();
-  await page.getByTestId('live-type-sheet').getByRole('button', { name: type }).click();
-  const room = page.locator('[data-page="HostLivePage"]').getByTestId('room-page-1');
-  await room.waitFor();
-  return room;
-}
-
-async function enterRoom(page: Page): Promise<Locator> {
-  await page.getByTestId('live-card').filter({ hasText: 'Tanvir Ahmed' }).click();
-  const room = page.locator('[data-page="AudienceLivePage"]').getByTestId('room-page-1');
-  await room.waitFor();
-  return room;
-}
-
-/** The viewer asks for a seat of this kind and the host accepts it from his call picker. */
-async function joinCall(
-  viewer: Page,
-  viewerRoom: Locator,
-  host: Page,
-  name: string,
-  seat: 'Video' | 'Audio',
-) {
-  await viewerRoom.getByRole('button', { name: 'Join', exact: true }).click();
-  await viewer.getByTestId('call-type-sheet').getByRole('button', { name: seat }).click();
-  const picker = host.getByTestId('call-picker').filter({ hasText: `${name} Want's to join` });
-  await picker.getByRole('button', { name: 'Accept' }).click();
-  const answer = viewer.getByTestId('call-answer');
-  await expect.poll(() => answer.getByRole('heading').textContent()).toBe("Congratulation's");
-  await answer.getByRole('button', { name: 'OK' }).click();
-}
-
-const tile = (room: Locator, role: string, user?: number) =>
-  room.locator(
-    `[data-testid="call-tile"][data-role="${role}"]${user === undefined ? '' : `[data-user="${user}"]`}`,
-  );
-
 /** The names on the tiles: the host's first, then the others in any order. */
 async function tileNames(room: Locator): Promise<string[]> {
   const [first, ...rest] = await room.getByTestId('call-tile').locator('.call-tile-name').allTextContents();
   return first === undefined ? [] : [first, ...rest.sort()];
-}
-
-/** The tile's video plays real frames: it has a size, and its time moves on. */
-async function expectPlaying(tileLocator: Locator): Promise<void> {
-  const video = tileLocator.locator('video');
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 })
-    .toBeGreaterThan(0);
-  const first = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(first);
 }
 
 declare global {

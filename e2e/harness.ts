@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { recordDevice } from '../server/admin';
-import { startServer } from '../server/app';
+import { startServer, type ServerOptions } from '../server/app';
 
 const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -73,8 +73,12 @@ export const chromiumArgs = [
 ];
 
 /** One headless Chromium; start it once per test file. */
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...chromiumArgs, ...extraArgs],
+  });
 }
 
 export interface StartAppOptions {
@@ -82,6 +86,8 @@ export interface StartAppOptions {
   seed?: boolean;
   /** Built client to serve; defaults to the repository's dist/. */
   clientDir?: string;
+  /** More settings of the back end (HTTPS, ICE servers, ...). */
+  server?: Partial<Omit<ServerOptions, 'dataDir' | 'clientDir' | 'seed'>>;
 }
 
 export interface RunningApp {
@@ -105,6 +111,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   let server: RunningApp['server'];
   try {
     server = await startServer({
+      ...options.server,
       dataDir,
       clientDir,
       seed: options.seed ?? false,
@@ -248,9 +255,12 @@ export async function waitForSeen(page: Page, ids: string[], timeout = 15_000): 
  */
 export async function expectStack(page: Page, names: string[], timeout = 5_000): Promise<void> {
   await expect
-    .poll(() => page.locator('[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page'))), {
-      timeout,
-    })
+    .poll(
+      () => page.locator('[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page'))),
+      {
+        timeout,
+      },
+    )
     .toEqual(names);
 }
 

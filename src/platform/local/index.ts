@@ -29,7 +29,15 @@ export async function createLocalPlatform(): Promise<Platform> {
     if (key === 'token') connection.reauthenticate();
   });
   const visibility = createDocumentVisibility();
-  const rtc = lazy<RtcEngineFactory>(async () => (await import('./rtc')).createLocalRtc(connection));
+  const rtc = lazy<RtcEngineFactory>(async () => {
+    const { createLocalRtc, createIceSource } = await import('./rtc');
+    const ice = createIceSource({
+      http: fetchHttpClient,
+      url: `${config.apiBaseUrl}rtc/ice`,
+      getToken: () => prefs.getString('token'),
+    });
+    return createLocalRtc(connection, undefined, ice);
+  });
 
   return {
     http: fetchHttpClient,

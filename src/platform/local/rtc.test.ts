@@ -243,6 +243,44 @@ describe('local call engine: channel', () => {
     expect(events).toEqual(['joined 7/7', '+12', '+15', '-12 dropped', '+30']);
   });
 
+  it('joins only once its ICE servers are there, and connects to the others with them', async () => {
+    const configs: RTCConfiguration[] = [];
+    class RecordingPeerConnection {
+      constructor(config: RTCConfiguration) {
+        configs.push(config);
+      }
+      addTransceiver() {}
+      getTransceivers() {
+        return [];
+      }
+      createOffer = () => Promise.resolve({ type: 'offer', sdp: 'v=0' });
+      setLocalDescription = () => Promise.resolve();
+      close() {}
+    }
+    const servers = [{ urls: ['turn:turn.example.com:3478'], username: '1:7', credential: 'c' }];
+    let arrived = () => {};
+    const ice = {
+      current: vi.fn(() => servers),
+      refresh: vi.fn(() => new Promise<void>((resolve) => (arrived = resolve))),
+    };
+    const { connection } = setup();
+    const media: RtcMedia = {
+      PeerConnection: RecordingPeerConnection as unknown as typeof RTCPeerConnection,
+      createStream: () => new MediaStream(),
+    };
+    const { engine } = await engineOf(createLocalRtc(connection, media, ice));
+    await engine.joinChannel('7', 7);
+    const socket = StubSocket.last;
+    socket.accept();
+    await Promise.resolve();
+    expect(socket.frames('rtc.join')).toEqual([]);
+    arrived();
+    await vi.waitFor(() => expect(socket.frames('rtc.join')).toHaveLength(1));
+    socket.receive({ t: 'rtc.joined', channel: '7', uid: 7, users: [12] });
+    await vi.waitFor(() => expect(configs).toEqual([{ iceServers: servers }]));
+    await engine.release();
+  });
+
   it('a refused join is reported through onError and leaves the engine free to join again', async () => {
     const { factory } = setup();
     const { engine, errors } = await engineOf(factory);

@@ -6,8 +6,11 @@ import type { RtcEngine, RtcEngineFactory, SpeakerVolume, VideoEncoderConfigurat
 import { isPlayableUrl, RtcEngineBase, rtcLog } from '../rtcBase';
 import type { Unsubscribe } from '../types';
 import { CONNECTION_LOST, type IncomingFrame, type LocalConnection } from './connection';
+import type { IceSource } from './iceServers';
 import { PeerMesh, type PeerSignal } from './rtcPeers';
 import { errorText } from '@shared/errors';
+
+export { createIceSource } from './iceServers';
 
 export interface RtcMedia {
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
@@ -138,6 +141,7 @@ class LocalRtcEngine extends RtcEngineBase implements RtcEngine {
   constructor(
     private readonly connection: LocalConnection,
     private readonly media: RtcMedia,
+    private readonly ice: IceSource | null,
   ) {
     super();
     this.meter = new VolumeMeter(media.AudioContext);
@@ -241,6 +245,7 @@ class LocalRtcEngine extends RtcEngineBase implements RtcEngine {
         PeerConnection,
         createStream,
         send: (to, signal) => this.sendSignal(to, signal),
+        iceServers: () => this.ice?.current() ?? [],
         onRemoteStream: (from, stream) => this.onRemoteStream(from, stream),
       });
       this.publish();
@@ -256,6 +261,18 @@ class LocalRtcEngine extends RtcEngineBase implements RtcEngine {
   private sendJoin(): void {
     const { channel, uid } = this;
     if (this.released || channel === null || uid === null) return;
+    // The others offer media as soon as they see us join: our ICE servers must be there first.
+    if (this.ice) {
+      void this.ice.refresh().then(() => {
+        if (!this.released && this.channel === channel && this.uid === uid && this.connection.isReady)
+          this.requestJoin(channel, uid);
+      });
+    } else {
+      this.requestJoin(channel, uid);
+    }
+  }
+
+  private requestJoin(channel: string, uid: number): void {
     this.connection.request({ t: 'rtc.join', channel, uid }, { resend: false }).catch((error: Error) => {
       if (error.message === CONNECTION_LOST || this.channel !== channel) return;
       this.emitError(new Error(`joining the call failed: ${error.message}`));
@@ -491,10 +508,16 @@ class LocalRtcEngine extends RtcEngineBase implements RtcEngine {
 
 export type LocalRtcEngineHandle = RtcEngine & { settled(): Promise<void> };
 
-export function createLocalRtc(connection: LocalConnection, media?: RtcMedia): RtcEngineFactory {
+export function createLocalRtc(
+  connection: LocalConnection,
+  media?: RtcMedia,
+  ice?: IceSource,
+): RtcEngineFactory {
   return {
     // The local back end needs no application id; each engine is independent.
     create: (_appId: string) =>
-      Promise.resolve<LocalRtcEngineHandle>(new LocalRtcEngine(connection, media ?? defaultMedia())),
+      Promise.resolve<LocalRtcEngineHandle>(
+        new LocalRtcEngine(connection, media ?? defaultMedia(), ice ?? null),
+      ),
   };
 }

@@ -40,6 +40,8 @@ export interface PeerMeshOptions {
   createStream(): MediaStream;
   /** The remote media of a member, or null once the connection to it is gone. */
   onRemoteStream(uid: number, stream: MediaStream | null): void;
+  /** STUN and TURN servers for each new connection; none when not given. */
+  iceServers?: () => RTCIceServer[];
   /** Failed connections are offered again this many times. */
   maxRetries?: number;
   retryDelayMs?: number;
@@ -121,7 +123,7 @@ export class PeerMesh {
   private createPeer(uid: number, session: number, retries: number): Peer {
     const old = this.peers.get(uid);
     if (old) this.closePeer(old);
-    const pc = new this.options.PeerConnection({ iceServers: [] });
+    const pc = new this.options.PeerConnection({ iceServers: this.options.iceServers?.() ?? [] });
     const peer: Peer = {
       uid,
       pc,

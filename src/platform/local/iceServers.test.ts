@@ -39,51 +39,50 @@ describe('the ICE servers reply', () => {
 describe('the ICE source', () => {
   function source(replies: { status: number; body: string }[]) {
     let now = 1_000_000;
-    const http: HttpClient = {
-      send: vi.fn(() => Promise.resolve(replies.shift() ?? { status: 500, body: '' })),
-    };
+    const send = vi.fn<HttpClient['send']>(() =>
+      Promise.resolve(replies.shift() ?? { status: 500, body: '' }),
+    );
+    const http: HttpClient = { send };
     const ice = createIceSource({
       http,
       url: 'https://zavo.example/api/rtc/ice',
       getToken: () => 'tok',
       now: () => now,
     });
-    return { ice, http, advance: (ms: number) => (now += ms) };
+    return { ice, send, advance: (ms: number) => (now += ms) };
   }
 
   it('asks with the token, keeps the servers for half their lifetime, then asks again', async () => {
-    const { ice, http, advance } = source([
+    const { ice, send, advance } = source([
       { status: 200, body: reply({ iceServers: [TURN], ttl: 600 }) },
       { status: 200, body: reply({ iceServers: [], ttl: 600 }) },
     ]);
     expect(ice.current()).toEqual([]);
     await Promise.all([ice.refresh(), ice.refresh()]);
-    expect(http.send).toHaveBeenCalledTimes(1);
-    expect(http.send).toHaveBeenCalledWith(
-      expect.objectContaining({
-        method: 'GET',
-        url: 'https://zavo.example/api/rtc/ice',
-        headers: expect.objectContaining({ Authorization: 'Bearer tok' }),
-      }),
-    );
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(send.mock.calls[0]?.[0]).toMatchObject({
+      method: 'GET',
+      url: 'https://zavo.example/api/rtc/ice',
+      headers: { Authorization: 'Bearer tok' },
+    });
     expect(ice.current()).toEqual([TURN]);
     advance(299_000);
     await ice.refresh();
-    expect(http.send).toHaveBeenCalledTimes(1);
+    expect(send).toHaveBeenCalledTimes(1);
     advance(2_000);
     await ice.refresh();
-    expect(http.send).toHaveBeenCalledTimes(2);
+    expect(send).toHaveBeenCalledTimes(2);
     expect(ice.current()).toEqual([]);
   });
 
   it('goes on without servers when the back end refuses, and asks again only after a while', async () => {
-    const { ice, http, advance } = source([{ status: 401, body: '{"error":true,"msg":"Unauthorized"}' }]);
+    const { ice, send, advance } = source([{ status: 401, body: '{"error":true,"msg":"Unauthorized"}' }]);
     await expect(ice.refresh()).resolves.toBeUndefined();
     expect(ice.current()).toEqual([]);
     await ice.refresh();
-    expect(http.send).toHaveBeenCalledTimes(1);
+    expect(send).toHaveBeenCalledTimes(1);
     advance(31_000);
     await ice.refresh();
-    expect(http.send).toHaveBeenCalledTimes(2);
+    expect(send).toHaveBeenCalledTimes(2);
   });
 });

@@ -40,7 +40,8 @@ const bytesOf = (key: string, value: unknown): number =>
 export function authorOf(host: string, entry: unknown): string {
   if (!isJsonObject(entry) || typeof entry.message !== 'string') return host;
   const text = entry.message;
-  const first = text.slice(0, text.indexOf(','));
+  const comma = text.indexOf(',');
+  const first = comma < 0 ? text : text.slice(0, comma);
   if (first !== COMMAND_MARKER) return isIdKey(first) ? first : host;
   const content = decodeRoomMessage(text);
   if (!('sender' in content)) return host;
@@ -119,15 +120,17 @@ export class TreeUsage {
       const unit = w.segments.slice(0, depth);
       const key = unit.join('/');
       const current = after.get(key) ?? { unit, value: this.read(unit) };
-      current.value = setAt(current.value, w.segments.slice(depth), w.value);
+      // A write of the whole unit (a new log entry, most often) needs no copy.
+      current.value =
+        w.segments.length === depth ? w.value : setAt(current.value, w.segments.slice(depth), w.value);
       after.set(key, current);
     }
     const growth: Growth = { bytes: 0, logs: new Map() };
     for (const { unit, value } of after.values()) {
-      for (const [info, sign] of [
-        [infoOf(unit, this.read(unit)), -1],
-        [infoOf(unit, value), 1],
-      ] as const) {
+      const old = this.read(unit);
+      const infos: [UnitInfo, 1 | -1][] = [[infoOf(unit, value), 1]];
+      if (old !== null) infos.push([infoOf(unit, old), -1]);
+      for (const [info, sign] of infos) {
         if (info.owner !== writer) continue;
         growth.bytes += sign * info.bytes;
         if (info.log === null) continue;

@@ -15,6 +15,7 @@ import { registerMedia } from './http/media';
 import { attachRealtime, type RealtimeDeps, type RealtimeHub } from './realtime/hub';
 import type { RouteContext, RouteModule } from './routes/context';
 import { NO_ICE, type IceSettings } from './http/iceServers';
+import { openFirebaseBackend, type FirebaseBackend, type FirebaseSettings } from './firebase';
 import { routeModules } from './routes/index';
 import { clientAddressOf, registerClientAddress } from './security/clientAddress';
 import { findTokenOwner, onTokensRevoked } from './security/tokens';
@@ -41,7 +42,15 @@ export interface ServerOptions {
   trustedProxies?: readonly string[];
   /** STUN and TURN servers handed to the local call engine; none by default. */
   ice?: IceSettings;
+  /**
+   * A Firebase deployment: the service-account key that mints the clients' Firebase sign-in and
+   * writes what the hosted rules compare against. Without it `firebase/token` answers 404, not configured.
+   */
+  firebase?: FirebaseSettings;
 }
+
+/** How long a reply waits for the hosted database to take the figures it reports. */
+const FIREBASE_WRITE_WAIT_MS = 3000;
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -57,6 +66,8 @@ export interface RunningServer {
 export interface BuildOptions extends ServerOptions {
   /** More route modules under "/api", for tests. */
   extraRoutes?: readonly RouteModule[];
+  /** The Firebase side ready made (a stand-in of the Admin SDK in tests), instead of `firebase`. */
+  firebaseBackend?: (db: Database) => FirebaseBackend;
 }
 
 export interface BuiltApp {
@@ -106,11 +117,17 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
         ? { clientId: options.google.clientId, keys: options.google.keys ?? googleCerts() }
         : null,
       ice: options.ice ?? NO_ICE,
+      firebase:
+        options.firebaseBackend?.(db) ??
+        (options.firebase ? await openFirebaseBackend(options.firebase, db) : null),
     };
     registerAdminRoutes(app, { db, dataDir: options.dataDir, publish: ctx.publish });
     await app.register(
       (api, _options, done) => {
         requireBearerTokens(api, db);
+        const mirror = ctx.firebase?.mirror;
+        // A reply that follows a change of figures leaves once the hosted database has them.
+        if (mirror) api.addHook('onSend', async () => mirror.settled(FIREBASE_WRITE_WAIT_MS));
         for (const routes of [...routeModules, ...(options.extraRoutes ?? [])]) routes(api, ctx);
         done();
       },

@@ -37,7 +37,14 @@ function declaredRoutes(): { method: string; path: string }[] {
       },
     },
   );
-  const ctx = { db: server.db, dataDir: server.dataDir, publish: () => 0, google: null, ice: NO_ICE };
+  const ctx = {
+    db: server.db,
+    dataDir: server.dataDir,
+    publish: () => 0,
+    google: null,
+    ice: NO_ICE,
+    firebase: null,
+  };
   for (const module of routeModules) module(recorder as FastifyInstance, ctx);
   return routes;
 }

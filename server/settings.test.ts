@@ -2,7 +2,17 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { settingsFromEnv } from './settings';
 
-const files: Record<string, string> = { '/etc/zavo/cert.pem': 'CERT', '/etc/zavo/key.pem': 'KEY' };
+const KEY_JSON = JSON.stringify({
+  type: 'service_account',
+  project_id: 'zavo',
+  client_email: 'backend@zavo.iam.gserviceaccount.com',
+  private_key: 'PEM',
+});
+const files: Record<string, string> = {
+  '/etc/zavo/cert.pem': 'CERT',
+  '/etc/zavo/key.pem': 'KEY',
+  '/etc/zavo/firebase.json': KEY_JSON,
+};
 const readFile = (file: string): Buffer => {
   if (!(file in files)) throw new Error('ENOENT');
   return Buffer.from(files[file]!);
@@ -44,7 +54,38 @@ describe('settings from the environment', () => {
   });
 
   it.each([
+    { from: 'a key file', env: { FIREBASE_SERVICE_ACCOUNT: '/etc/zavo/firebase.json' } },
+    { from: 'the key itself', env: { FIREBASE_SERVICE_ACCOUNT_JSON: KEY_JSON } },
+  ])('read a Firebase deployment from $from', ({ env }) => {
+    const url = 'https://zavo-default-rtdb.asia-southeast1.firebasedatabase.app';
+    expect(settings({ ...env, FIREBASE_DATABASE_URL: url }).firebase).toEqual({
+      serviceAccount: {
+        projectId: 'zavo',
+        clientEmail: 'backend@zavo.iam.gserviceaccount.com',
+        privateKey: 'PEM',
+      },
+      databaseUrl: url,
+    });
+  });
+
+  it.each([
     { env: { PORT: '80a' }, error: /PORT must be a number/ },
+    { env: { FIREBASE_SERVICE_ACCOUNT: '/etc/zavo/firebase.json' }, error: /needs FIREBASE_DATABASE_URL/ },
+    {
+      env: { FIREBASE_SERVICE_ACCOUNT: '/nowhere.json', FIREBASE_DATABASE_URL: 'https://x.firebaseio.com' },
+      error: /FIREBASE_SERVICE_ACCOUNT: cannot read/,
+    },
+    {
+      env: {
+        FIREBASE_SERVICE_ACCOUNT_JSON: '{"type":"service_account"}',
+        FIREBASE_DATABASE_URL: 'https://x.firebaseio.com',
+      },
+      error: /FIREBASE_SERVICE_ACCOUNT_JSON: the service-account key has no "project_id"/,
+    },
+    {
+      env: { FIREBASE_SERVICE_ACCOUNT: '/etc/zavo/firebase.json', FIREBASE_SERVICE_ACCOUNT_JSON: KEY_JSON },
+      error: /set one, not both/,
+    },
     { env: { PORT: '70000' }, error: /PORT must be a number/ },
     { env: { HTTPS_CERT: '/etc/zavo/cert.pem' }, error: /set both or neither/ },
     { env: { HTTPS_CERT: '/etc/zavo/cert.pem', HTTPS_KEY: '/nowhere.pem' }, error: /HTTPS_KEY: cannot read/ },

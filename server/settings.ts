@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerOptions } from './app';
 import { parseTrustedProxies } from './security/clientAddress';
+import { parseServiceAccount } from './firebase/admin';
+import type { FirebaseSettings } from './firebase';
 import { TURN_TTL_DEFAULT_S, TURN_TTL_MAX_S, TURN_TTL_MIN_S, type IceSettings } from './http/iceServers';
 
 export interface StartSettings extends Omit<ServerOptions, 'clientDir'> {
@@ -50,6 +52,31 @@ function iceOf(env: Env): IceSettings {
   return { stunUrls, turnUrls, turnSecret, turnTtlSeconds };
 }
 
+/**
+ * A Firebase deployment: the service-account key as a file (FIREBASE_SERVICE_ACCOUNT) or as the
+ * JSON itself (FIREBASE_SERVICE_ACCOUNT_JSON), and the realtime database it writes to.
+ */
+function firebaseOf(env: Env, read: (name: string, file: string) => Buffer): FirebaseSettings | undefined {
+  const file = env.FIREBASE_SERVICE_ACCOUNT?.trim() || undefined;
+  const json = env.FIREBASE_SERVICE_ACCOUNT_JSON?.trim() || undefined;
+  if (file === undefined && json === undefined) return undefined;
+  if (file !== undefined && json !== undefined) {
+    throw new Error('FIREBASE_SERVICE_ACCOUNT and FIREBASE_SERVICE_ACCOUNT_JSON: set one, not both');
+  }
+  const name = file !== undefined ? 'FIREBASE_SERVICE_ACCOUNT' : 'FIREBASE_SERVICE_ACCOUNT_JSON';
+  let serviceAccount;
+  try {
+    serviceAccount = parseServiceAccount(file !== undefined ? read(name, file).toString('utf8') : json!);
+  } catch (error) {
+    throw new Error(`${name}: ${(error as Error).message}`, { cause: error });
+  }
+  const databaseUrl = env.FIREBASE_DATABASE_URL?.trim() || '';
+  if (!/^https:\/\/[^\s/]+\/?$/.test(databaseUrl)) {
+    throw new Error(`${name} needs FIREBASE_DATABASE_URL, the https address of the realtime database`);
+  }
+  return { serviceAccount, databaseUrl };
+}
+
 /** Everything `npm start` reads from its environment; throws on the first wrong value. */
 export function settingsFromEnv(
   env: Env,
@@ -73,6 +100,7 @@ export function settingsFromEnv(
       throw new Error(`${name}: cannot read ${file} (${(error as Error).message})`, { cause: error });
     }
   };
+  const firebase = firebaseOf(env, read);
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port: portOf(env.PORT),
@@ -84,5 +112,6 @@ export function settingsFromEnv(
     trustedProxies,
     ice: iceOf(env),
     ...(env.GOOGLE_CLIENT_ID && { google: { clientId: env.GOOGLE_CLIENT_ID } }),
+    ...(firebase && { firebase }),
   };
 }

@@ -19,7 +19,7 @@ import {
   type Op,
   type Who,
 } from './ruleCases';
-import { FIGURES_ROOT, RECEIPTS_ROOT, receiptOf } from './firebaseMirror';
+import { FIGURES_ROOT, RECEIPTS_ROOT, receiptOf } from '../firebase/mirror';
 
 interface Result {
   allowed: boolean;

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { GoogleKeySource } from '../google/googleTokens';
 import type { RealtimeHub } from '../realtime/hub';
 import type { IceSettings } from '../http/iceServers';
+import type { FirebaseBackend } from '../firebase';
 
 /** What a route module gets besides the Fastify instance mounted at "/api". */
 export interface RouteContext {
@@ -14,6 +15,8 @@ export interface RouteContext {
   google: { clientId: string; keys: GoogleKeySource } | null;
   /** STUN and TURN servers for the local call engine. */
   ice: IceSettings;
+  /** A Firebase deployment's token minting and mirror; null when none is configured. */
+  firebase: FirebaseBackend | null;
 }
 
 /**

@@ -4,6 +4,7 @@ import { cashoutRoutes } from './cashout';
 import { coinPackageRoutes } from './coinPackages';
 import { coinsRoutes } from './coins';
 import type { RouteModule } from './context';
+import { firebaseTokenRoute } from './firebaseToken';
 import { iceServersRoute } from './iceServers';
 import { memberAllRoute } from './memberAll';
 import { membershipRoutes } from './membership';
@@ -42,4 +43,5 @@ export const routeModules: readonly RouteModule[] = [
   cashoutRoutes,
   roomStartRoutes,
   iceServersRoute,
+  firebaseTokenRoute,
 ];

@@ -172,6 +172,20 @@ describe('sockets that do not sign in', () => {
     const next = await TestClient.open(bench.url);
     await next.close();
   });
+
+  it('are held to a number for the whole process, whatever their addresses', async () => {
+    bench = await startBench({ maxPendingSockets: 4 });
+    const from = (n: number) => ({ localAddress: `127.0.0.${n}` });
+    const pending: TestClient[] = [];
+    for (const n of [2, 2, 3, 4]) pending.push(await bench.connect(undefined, from(n)));
+    await expect(TestClient.open(bench.url, from(5))).rejects.toThrow(/503/);
+    // One that signs in leaves room; one that closes too.
+    await pending[0]!.ok({ t: 'auth', token: 't1' });
+    pending.push(await bench.connect(undefined, from(5)));
+    await expect(TestClient.open(bench.url, from(6))).rejects.toThrow(/503/);
+    await pending[1]!.close();
+    await vi.waitFor(async () => (await TestClient.open(bench!.url, from(6))).close());
+  });
 });
 
 describe('fair shares', () => {

@@ -7,7 +7,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { MAX_FRAME_BYTES, SESSION_REVOKED_CLOSE, SESSION_REVOKED_REASON, WS_PATH } from '@shared/wire';
 import type { ClientAddressOf } from '../security/clientAddress';
 import type { FiguresLookup } from './figures';
-import { AUTH_TIMEOUT_MS, MAX_PENDING_PER_ADDRESS, type WriteRate } from './limits';
+import { AUTH_TIMEOUT_MS, MAX_PENDING_PER_ADDRESS, MAX_PENDING_SOCKETS, type WriteRate } from './limits';
 import type { RealtimePolicy } from './rules';
 import { log, RealtimeService, type Connection } from './service';
 import type { TreeQuotas } from './usage';
@@ -44,6 +44,8 @@ export interface RealtimeOptions {
   maxBufferedBytes?: number;
   /** How long a socket may stay without signing in. */
   authTimeoutMs?: number;
+  /** How many sockets of all addresses may be open without being signed in. */
+  maxPendingSockets?: number;
   /** The size the tree may grow to. */
   maxTreeBytes?: number;
   /** How fast one user may write. */
@@ -63,6 +65,8 @@ interface SocketConnection extends Connection {
   alive: boolean;
   /** Closes the socket unless it signs in first; armed while it is not signed in. */
   authTimer: NodeJS.Timeout | null;
+  /** Counted among the sockets not signed in. */
+  pending: boolean;
 }
 
 export function attachRealtime(
@@ -84,8 +88,22 @@ export function attachRealtime(
   let nextConnectionId = 1;
   let closed = false;
 
+  const maxPending = options.maxPendingSockets ?? MAX_PENDING_SOCKETS;
+  /** Sockets not signed in, by address and in all. */
+  const pending = new Map<string, number>();
+  let pendingTotal = 0;
+  const countPending = (conn: SocketConnection, now: boolean): void => {
+    if (conn.pending === now) return;
+    conn.pending = now;
+    const n = (pending.get(conn.address) ?? 0) + (now ? 1 : -1);
+    if (n > 0) pending.set(conn.address, n);
+    else pending.delete(conn.address);
+    pendingTotal += now ? 1 : -1;
+  };
+
   // Sockets that never sign in would hold a file descriptor each for as long as they like.
   const watchSignIn = (conn: SocketConnection): void => {
+    countPending(conn, conn.userId === null);
     if (conn.userId !== null) {
       if (conn.authTimer) clearTimeout(conn.authTimer);
       conn.authTimer = null;
@@ -97,8 +115,6 @@ export function attachRealtime(
       conn.authTimer.unref();
     }
   };
-  const pendingFrom = (address: string): number =>
-    [...sockets].filter((c) => c.userId === null && c.address === address).length;
 
   const onConnection = (socket: WebSocket, req: IncomingMessage): void => {
     const sendText = (text: string): void => {
@@ -117,6 +133,7 @@ export function attachRealtime(
       address: addressOf(req),
       alive: true,
       authTimer: null,
+      pending: false,
       userId: null,
       token: null,
       dbSubs: new Map(),
@@ -141,6 +158,7 @@ export function attachRealtime(
     socket.on('error', () => undefined);
     socket.on('close', (code) => {
       if (conn.authTimer) clearTimeout(conn.authTimer);
+      countPending(conn, false);
       sockets.delete(conn);
       service.disconnect(conn);
       log(`connection ${conn.id} closed (user ${conn.userId ?? '-'}, code ${code})`);
@@ -159,7 +177,7 @@ export function attachRealtime(
       if (server.listenerCount('upgrade') <= 1) socket.destroy();
       return;
     }
-    if (pendingFrom(addressOf(req)) >= MAX_PENDING_PER_ADDRESS) {
+    if ((pending.get(addressOf(req)) ?? 0) >= MAX_PENDING_PER_ADDRESS || pendingTotal >= maxPending) {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
       return;
     }

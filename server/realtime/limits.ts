@@ -10,6 +10,11 @@ export const MAX_SUBSCRIPTIONS_PER_USER = 400;
 export const AUTH_TIMEOUT_MS = 5_000;
 /** Sockets of one address that have not signed in (yet). */
 export const MAX_PENDING_PER_ADDRESS = 16;
+/**
+ * Such sockets of all addresses together: many addresses (a whole range is easy to come by) must
+ * not take the descriptors that signed-in users and REST need.
+ */
+export const MAX_PENDING_SOCKETS = 512;
 /** The whole tree, as saved; far below what a save can still write at once. */
 export const MAX_TREE_BYTES = 64 * 1024 * 1024;
 

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { WebSocket } from 'ws';
+import { WebSocket, type ClientOptions } from 'ws';
 import { deepEqual } from '@shared/json';
 import { getAt, pathsOverlap, setAt, splitPath, writeAt } from '@shared/tree';
 import type { ServerFrame } from '@shared/wire';
@@ -73,7 +73,7 @@ export class TestClient {
     );
   }
 
-  static open(url: string, options: { autoPong?: boolean } = {}): Promise<TestClient> {
+  static open(url: string, options: ClientOptions = {}): Promise<TestClient> {
     const socket = new WebSocket(url, options);
     return new Promise((resolve, reject) => {
       socket.once('open', () => resolve(new TestClient(socket)));
@@ -195,7 +195,7 @@ export interface Bench {
   hub: RealtimeHub;
   db: Database.Database;
   dataDir: string;
-  connect(token?: string, options?: { autoPong?: boolean }): Promise<TestClient>;
+  connect(token?: string, options?: ClientOptions): Promise<TestClient>;
   /** Closes the clients, the hub and the server (the data directory stays). */
   stop(): Promise<void>;
 }

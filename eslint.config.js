@@ -26,6 +26,12 @@ export default tseslint.config(
   },
   ...layerRules,
   {
+    // Console lines go through the logger, tag and all; tests and the contract suites may silence it.
+    files: ['src/**/*.{ts,tsx}', 'shared/**/*.ts'],
+    ignores: ['shared/log.ts', '**/*.test.{ts,tsx}', 'src/test/**', 'src/platform/*Contract.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['**/*.js'],
     extends: [tseslint.configs.disableTypeChecked],
   },

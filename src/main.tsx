@@ -9,26 +9,28 @@ import { createPlatform } from './platform/select';
 import { AppFrame } from './ui/AppFrame';
 import { navigation } from './ui/navigation';
 import './styles.css';
+import { logger } from '@shared/log';
+
+const startUpErrorLog = logger('START-UP', { level: 'error' });
+const startUpLog = logger('START-UP');
 
 /** The set-up steps before the first-screen decision; false when the platform could not be set up. */
 async function setUp(): Promise<boolean> {
   try {
     setPlatform(await createPlatform());
   } catch (error) {
-    console.error('----START-UP---- the platform could not be set up:', errorText(error));
+    startUpErrorLog('the platform could not be set up:', errorText(error));
     initializeTimeZones();
     return false;
   }
   // The screen stays awake while the client runs; nothing switches it off.
   await platform()
     .wakeLock.enable()
-    .catch((error: unknown) => console.log('----START-UP---- no wake lock:', errorText(error)));
+    .catch((error: unknown) => startUpLog('no wake lock:', errorText(error)));
   initializeTimeZones();
   // Not waited for: a permission prompt that nobody answers must not hold the first screen back,
   // and nothing the start-up asks the back end needs the push set-up.
-  void setUpStartupPush().catch((error: unknown) =>
-    console.log('----START-UP---- push set-up stopped:', errorText(error)),
-  );
+  void setUpStartupPush().catch((error: unknown) => startUpLog('push set-up stopped:', errorText(error)));
   return true;
 }
 

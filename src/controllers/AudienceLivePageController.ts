@@ -2,6 +2,9 @@ import { parseColorValue } from '../helpers/ColorHelper';
 import { orderPeople } from '../model/liveRoom';
 import type { PkRecord, ProfileMap, RoomRecord } from '../model/room';
 import { RoomPageController } from './room/RoomPageController';
+import { logger } from '@shared/log';
+
+const print = logger('');
 
 /** State of the audience room: one registered instance, replaced by a fresh one when a room closes. */
 export class AudienceLivePageController extends RoomPageController {
@@ -29,7 +32,7 @@ export class AudienceLivePageController extends RoomPageController {
   SetMyInfo(map: ProfileMap): void {
     this.myInfo = map;
     // The map holds the phone number and the e-mail address: only its arrival is logged.
-    console.log('---------UPDATED PROFILE');
+    print('---------UPDATED PROFILE');
     this.notify();
   }
 

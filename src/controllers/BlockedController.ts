@@ -3,6 +3,10 @@ import { ApiConfig, apiUrl } from '../api/ApiConfig';
 import { errorText } from '@shared/errors';
 import { loading } from '../ui/loading';
 import { MemberListController } from './UsersListController';
+import { logger } from '@shared/log';
+
+const blockListLog = logger('BLOCK-LIST');
+const unblockLog = logger('UNBLOCK');
 
 /** The people whom the signed-in user has blocked. Stays registered after its screen closes. */
 export class BlockController extends MemberListController {
@@ -13,7 +17,7 @@ export class BlockController extends MemberListController {
 
   GetData(): Promise<void> {
     return this.loadMembers(apiUrl(new ApiConfig().blockingList), {
-      failure: (error) => console.log('----BLOCK-LIST---- stopped:', errorText(error)),
+      failure: (error) => blockListLog('stopped:', errorText(error)),
     });
   }
 
@@ -26,7 +30,7 @@ export class BlockController extends MemberListController {
       const answer = await unblockMember(id);
       if (answer.status === 200) this.DeleteMember(id);
     } catch (error) {
-      console.log('----UNBLOCK---- no reply:', errorText(error));
+      unblockLog('no reply:', errorText(error));
     } finally {
       loading.dismiss();
     }

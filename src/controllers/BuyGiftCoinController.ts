@@ -7,6 +7,10 @@ import { loading } from '../ui/loading';
 import { Controller } from './core';
 import { isDecided, MoneyRequests } from './moneyRequests';
 import { errorText } from '@shared/errors';
+import { logger } from '@shared/log';
+
+const coinPackagesLog = logger('COIN-PACKAGES');
+const coinBuyLog = logger('COIN-BUY');
 
 export type CoinKind = 'GIFT' | 'GOLD';
 
@@ -56,7 +60,7 @@ export class BuyGiftCoinController extends Controller {
         this.notify();
       }
     } catch (error) {
-      console.log('----COIN-PACKAGES---- stopped:', errorText(error));
+      coinPackagesLog('stopped:', errorText(error));
     } finally {
       if (current()) this.ChangeLoadingStatus(false);
     }
@@ -79,7 +83,7 @@ export class BuyGiftCoinController extends Controller {
         isDecided,
       );
       if (answer === null) return false;
-      console.log('----COIN-BUY----', answer.text);
+      coinBuyLog('', answer.text);
       return answer.status === 200;
     } catch {
       return false;

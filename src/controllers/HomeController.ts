@@ -8,6 +8,10 @@ import { platform } from '../platform';
 import { loading } from '../ui/loading';
 import { Controller } from './core';
 import { errorText } from '@shared/errors';
+import { logger } from '@shared/log';
+
+const postsLog = logger('POSTS');
+const likeLog = logger('LIKE');
 
 /** The stored "user_id" as an integer; anything else (never stored, "null", "abc") is no id. */
 export function parseUserId(text: string | null | undefined): number | null {
@@ -114,12 +118,12 @@ export class HomeController extends Controller {
     loading.show();
     try {
       this.SetMyID(platform().prefs.getString(PrefKeys.userId));
-      console.log('----POSTS----', apiUrl(apiPaths.post));
+      postsLog('', apiUrl(apiPaths.post));
       const answer = await getFeed();
       if (answer.status !== 200) return;
       this.readFeed(answer.value);
     } catch (error) {
-      console.log('----POSTS---- the feed stopped:', errorText(error));
+      postsLog('the feed stopped:', errorText(error));
     } finally {
       loading.dismiss();
     }
@@ -154,7 +158,7 @@ export class HomeController extends Controller {
     loading.show();
     try {
       const answer = await likePost(id);
-      console.log('----LIKE----', answer.text);
+      likeLog('', answer.text);
       if (answer.status !== 200) return;
       const reply = answer.reply;
       if (!reply) return;

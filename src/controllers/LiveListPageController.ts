@@ -4,6 +4,10 @@ import { liveRoomsOf, roomPath, type LiveRoom } from '../model/liveRoom';
 import { platform, type DataSnapshot, type Unsubscribe } from '../platform';
 import { Controller } from './core';
 import { errorText } from '@shared/errors';
+import { logger } from '@shared/log';
+
+const liveListLog = logger('LIVE-LIST');
+const closeLiveLog = logger('CLOSE-LIVE');
 
 export type { LiveRecord, LiveRoom } from '../model/liveRoom';
 
@@ -80,10 +84,10 @@ export class LiveListPageController extends Controller {
       db.goOnline();
       this.stopRooms = db.ref(new ColorHelper().liveRoomsPath).onValue(
         (snapshot) => this.RoomsChanged(snapshot),
-        (error) => console.log('----LIVE-LIST---- subscription ended', error.message),
+        (error) => liveListLog('subscription ended', error.message),
       );
     } catch (error) {
-      console.log('----LIVE-LIST---- no realtime database', errorText(error));
+      liveListLog('no realtime database', errorText(error));
     }
   }
 
@@ -118,7 +122,7 @@ export class LiveListPageController extends Controller {
     platform()
       .realtime()
       .then((db) => db.ref(path).remove())
-      .catch((error: unknown) => console.log(`----CLOSE-LIVE---- ${path} stays:`, errorText(error)));
+      .catch((error: unknown) => closeLiveLog(`${path} stays:`, errorText(error)));
   }
 
   override onRemoved(): void {

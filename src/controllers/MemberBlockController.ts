@@ -6,6 +6,10 @@ import { errorText } from '@shared/errors';
 import type { JsonMap } from '../model/room';
 import { showErrorToast, showInfoToast } from '../ui/toast';
 import { Controller } from './core';
+import { logger } from '@shared/log';
+
+const memberSearchLog = logger('MEMBER-SEARCH');
+const deviceBanLog = logger('DEVICE-BAN');
 
 type Reply = { kind: 'reply'; body: unknown } | { kind: 'none' };
 
@@ -50,14 +54,14 @@ export class MemberBlockController extends Controller {
       this.ChangeSearchingStatus(false);
       // "." or ".." would name the user list itself; no user has such an id.
       if (error instanceof UnsafePathSegmentError) this.noSuchUser();
-      else console.log('----MEMBER-SEARCH---- no reply:', errorText(error));
+      else memberSearchLog('no reply:', errorText(error));
       return;
     }
     this.ChangeSearchingStatus(false);
     if (reply.kind === 'none') return;
     const data = isJsonObject(reply.body) ? reply.body.data : undefined;
     if (!Array.isArray(data)) {
-      console.log('----MEMBER-SEARCH---- unreadable reply');
+      memberSearchLog('unreadable reply');
       return;
     }
     if (data.length === 0) {
@@ -66,7 +70,7 @@ export class MemberBlockController extends Controller {
     }
     const first: unknown = data[0];
     if (isJsonObject(first)) this.SetUsersData(first);
-    else console.log('----MEMBER-SEARCH---- unreadable record');
+    else memberSearchLog('unreadable record');
   }
 
   /**
@@ -81,7 +85,7 @@ export class MemberBlockController extends Controller {
     try {
       reply = await get(apiUrl(new ApiConfig().usersBlock, textForm(record.id)));
     } catch (error) {
-      console.log('----DEVICE-BAN---- no reply:', errorText(error));
+      deviceBanLog('no reply:', errorText(error));
       return;
     } finally {
       this.ChangeBlockingStatus(false);

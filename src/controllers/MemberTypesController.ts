@@ -5,6 +5,9 @@ import { UserTypeModel } from '../model/UserTypeModel';
 import { loading } from '../ui/loading';
 import { Controller } from './core';
 import { isDecided, MoneyRequests } from './moneyRequests';
+import { logger } from '@shared/log';
+
+const memberTypesLog = logger('MEMBER-TYPES');
 
 /** The membership types on offer; the screen registers a fresh one at each visit. */
 export class MemberTypesController extends Controller {
@@ -44,7 +47,7 @@ export class MemberTypesController extends Controller {
         this.notify();
       }
     } catch (error) {
-      console.log('----MEMBER-TYPES---- stopped:', errorText(error));
+      memberTypesLog('stopped:', errorText(error));
     } finally {
       if (current()) this.ChangeLoadingStatus(false);
     }

@@ -6,6 +6,9 @@ import { loading } from '../ui/loading';
 import { Controller } from './core';
 import type { HomeController } from './HomeController';
 import { errorText } from '@shared/errors';
+import { logger } from '@shared/log';
+
+const postLog = logger('POST');
 
 /** What the writer's three inputs hold. */
 export interface PostForm {
@@ -81,7 +84,7 @@ export class PostController extends Controller {
       this.SetImagePath(await platform().imagePicker.pickFromGallery({ quality: PICK_QUALITY }));
     } catch (error) {
       // A file the browser cannot read as a picture: keep what was there.
-      console.log('----POST---- no picture:', errorText(error));
+      postLog('no picture:', errorText(error));
     }
   }
 

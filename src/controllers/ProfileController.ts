@@ -9,6 +9,9 @@ import { loading } from '../ui/loading';
 import { showErrorToast, showSuccessToast } from '../ui/toast';
 import { base64 } from './PostController';
 import { Controller } from './core';
+import { logger } from '@shared/log';
+
+const profileLog = logger('PROFILE');
 
 /** What the profile screen sends on "Update Profile", as the fields hold it. */
 export interface ProfileForm {
@@ -77,7 +80,7 @@ export class ProfileController extends Controller {
     try {
       response = await getOwnProfile();
     } catch (error) {
-      console.log(`----${logTag ?? 'PROFILE'}---- no profile:`, errorText(error));
+      logger(logTag ?? 'PROFILE')('no profile:', errorText(error));
       return null;
     }
     if (load !== this.loads) return null;
@@ -93,14 +96,7 @@ export class ProfileController extends Controller {
     if (!isJsonObject(data)) return null;
     // Only the shape goes to the console: the reply carries the phone number, the e-mail address
     // and the room key.
-    if (logTag)
-      console.log(
-        `----${logTag}---- profile of user`,
-        String(data.id),
-        'with',
-        Object.keys(data).length,
-        'keys',
-      );
+    if (logTag) logger(logTag)(`profile of user ${String(data.id)} with ${Object.keys(data).length} keys`);
     this.SetMyInfo(data);
     return data;
   }
@@ -132,7 +128,7 @@ export class ProfileController extends Controller {
         showErrorToast(msg);
       }
     } catch (error) {
-      console.log('----PROFILE---- update stopped:', errorText(error));
+      profileLog('update stopped:', errorText(error));
     } finally {
       loading.dismiss();
     }
@@ -144,7 +140,7 @@ export class ProfileController extends Controller {
     try {
       picked = await platform().imagePicker.pickFromGallery();
     } catch (error) {
-      console.log('----PROFILE---- no picture:', errorText(error));
+      profileLog('no picture:', errorText(error));
       return;
     }
     if (picked === null) return;
@@ -165,7 +161,7 @@ export class ProfileController extends Controller {
       const image = isJsonObject(data) ? data.image : undefined;
       if (typeof image === 'string' && image !== '') this.ChangeProfileImage(image);
     } catch (error) {
-      console.log('----PROFILE---- photo stopped:', errorText(error));
+      profileLog('photo stopped:', errorText(error));
     } finally {
       loading.dismiss();
     }

@@ -6,6 +6,9 @@ import { errorText } from '@shared/errors';
 import { platform } from '../platform';
 import { showErrorToast, showSuccessToast } from '../ui/toast';
 import { Controller } from './core';
+import { logger } from '@shared/log';
+
+const signUpLog = logger('SIGN-UP');
 
 /** The texts typed on the registration screen. */
 export interface RegistrationForm {
@@ -69,7 +72,7 @@ export class RegistrationController extends Controller {
       );
       if (response.status !== 200) return;
       const reply = response.value;
-      console.log('----SIGN-UP----', printable(reply));
+      signUpLog('', printable(reply));
       // Only an object is a reply; other JSON ("ok", [], null) is a broken server, not a success.
       if (!isJsonObject(reply)) throw new Error('the signup reply is not an object');
       if (reply.error === true) {
@@ -78,7 +81,7 @@ export class RegistrationController extends Controller {
       }
       showSuccessToast('Successfully Account Created');
     } catch (error) {
-      console.log('----SIGN-UP---- failed:', errorText(error));
+      signUpLog('failed:', errorText(error));
       showServerError();
       return;
     }

@@ -4,6 +4,9 @@ import { textForm } from '../model/textForm';
 import { errorText } from '@shared/errors';
 import { optionalInt, optionalText, requireObject } from '../model/jsonFields';
 import { Controller } from './core';
+import { logger } from '@shared/log';
+
+const print = logger('');
 
 const TAG = 'xxxxxxxxxx';
 
@@ -78,16 +81,16 @@ export class RewardsController extends Controller {
       const answer = await getTopContributors();
       if (answer.status === 200 && load === this.loads) {
         const rows = boardRows(answer);
-        console.log(`${TAG}${rows.length}`);
+        print(`${TAG}${rows.length}`);
         rows.forEach((row, index) => {
-          console.log(textForm(row));
+          print(textForm(row));
           this.topContributors = [...this.topContributors, TopContributorModel.fromJson(row)];
           this.notify();
-          console.log(`${TAG}${index}`);
+          print(`${TAG}${index}`);
         });
       }
     } catch (error) {
-      console.log(TAG, 'contributors stopped:', errorText(error));
+      print(`${TAG} contributors stopped:`, errorText(error));
     }
     if (load !== this.loads) return;
     this.ChangeLoadingStatus(false);
@@ -101,13 +104,13 @@ export class RewardsController extends Controller {
       const answer = await getTopBroadcasters();
       if (answer.status !== 200 || load !== this.loads) return;
       const rows = boardRows(answer);
-      console.log(`${TAG}${rows.length}`);
+      print(`${TAG}${rows.length}`);
       for (const row of rows) {
         this.topBroadcasters = [...this.topBroadcasters, TopContributorModel.fromJson(row)];
         this.notify();
       }
     } catch (error) {
-      console.log(TAG, 'broadcasters stopped:', errorText(error));
+      print(`${TAG} broadcasters stopped:`, errorText(error));
     }
   }
 }

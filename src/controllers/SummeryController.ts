@@ -4,6 +4,9 @@ import { CoinTransferHistoryModel } from '../model/CoinTransferHistoryModel';
 import { loading } from '../ui/loading';
 import { Controller } from './core';
 import { errorText } from '@shared/errors';
+import { logger } from '@shared/log';
+
+const summaryLog = logger('SUMMARY');
 
 /** The transaction summary's two lists; one instance outlives the screen. */
 export class SummeryController extends Controller {
@@ -29,7 +32,7 @@ export class SummeryController extends Controller {
       this.fill('giftHistory', readArray(answer.value, 'gift'));
       this.fill('goldHistory', readArray(answer.value, 'gold'));
     } catch (error) {
-      console.log('----SUMMARY---- stopped:', errorText(error));
+      summaryLog('stopped:', errorText(error));
     } finally {
       loading.dismiss();
     }

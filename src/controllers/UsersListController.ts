@@ -5,6 +5,7 @@ import { MembersModel } from '../model/MembersModel';
 import { platform, type HttpResponse } from '../platform';
 import { Controller } from './core';
 import { errorText } from '@shared/errors';
+import { logger } from '@shared/log';
 
 /** What a member load prints; each list has its own console lines, many have none. */
 export interface MemberLoadConsole {
@@ -64,17 +65,17 @@ export abstract class MemberListController extends Controller {
   }
 }
 
-const ALL_MEMBERS_TAG = '----ALL-MEMBERS----';
+const allMembersLog = logger('ALL-MEMBERS');
 
 /** The User tab's list of every member; the tab registers a fresh one at each visit. */
 export class UsersListController extends MemberListController {
   GetUsers(): Promise<void> {
     return this.loadMembers(apiUrl(new ApiConfig().memberAll), {
       reply: (response) => {
-        console.log(ALL_MEMBERS_TAG, response.body);
-        console.log(ALL_MEMBERS_TAG, response.status);
+        allMembersLog('', response.body);
+        allMembersLog('', response.status);
       },
-      failure: (error) => console.log(ALL_MEMBERS_TAG, 'stopped:', errorText(error)),
+      failure: (error) => allMembersLog('stopped:', errorText(error)),
     });
   }
 }

@@ -12,8 +12,9 @@ import { loading } from '../ui/loading';
 import { showErrorToast, showSuccessToast } from '../ui/toast';
 import { Controller } from './core';
 import { transferFee } from './transferFee';
+import { logger } from '@shared/log';
 
-const TAG = '----COIN-TRANSFER----';
+const log = logger('COIN-TRANSFER');
 
 export type TransferCoinType = 'GIFT' | 'GOLD';
 
@@ -123,7 +124,7 @@ export abstract class WithdrawCoinController extends Controller {
         this.notify();
       }
     } catch (error) {
-      console.log(TAG, 'the user list stopped:', errorText(error));
+      log('the user list stopped:', errorText(error));
     } finally {
       loading.dismiss();
     }
@@ -156,7 +157,7 @@ export abstract class WithdrawCoinController extends Controller {
         this.notify();
       }
     } catch (error) {
-      console.log(TAG, 'the search stopped:', errorText(error));
+      log('the search stopped:', errorText(error));
     } finally {
       loading.dismiss();
     }
@@ -219,7 +220,7 @@ export abstract class WithdrawCoinController extends Controller {
       showErrorToast(textForm(reply.msg));
       return 'refused';
     } catch (error) {
-      console.log(TAG, 'the transfer got no answer:', errorText(error));
+      log('the transfer got no answer:', errorText(error));
       return 'failed';
     } finally {
       loading.dismiss();

@@ -9,8 +9,9 @@ import { loading } from '../ui/loading';
 import { showErrorToast, showSuccessToast } from '../ui/toast';
 import { Controller } from './core';
 import { isDecided, MoneyRequests } from './moneyRequests';
+import { logger } from '@shared/log';
 
-const TAG = '----WITHDRAW----';
+const log = logger('WITHDRAW');
 
 export type CashOutCoinType = 'GIFT' | 'GOLD';
 
@@ -83,7 +84,7 @@ function readOptions(value: unknown, what: string): AmountOption[] {
     if (isJsonObject(item) && isWholeNumber(item.amount) && isWholeNumber(item.tk)) {
       options.push({ amount: item.amount, tk: item.tk });
     } else {
-      console.log(TAG, `an option of ${what} left out:`, textForm(item));
+      log(`an option of ${what} left out:`, textForm(item));
     }
   }
   return options;
@@ -98,7 +99,7 @@ function readGateWays(value: unknown): GateWay[] {
         typeof item.image === 'string' ? { name: item.name, image: item.image } : { name: item.name },
       );
     } else {
-      console.log(TAG, 'a gateway left out:', textForm(item));
+      log('a gateway left out:', textForm(item));
     }
   }
   return gateWays;
@@ -209,7 +210,7 @@ export class WithdrawController extends Controller {
       this.ClearHistory();
       this.appendHistory(data.history);
     } catch (error) {
-      console.log(TAG, 'the information stopped:', errorText(error));
+      log('the information stopped:', errorText(error));
     } finally {
       loading.dismiss();
     }
@@ -253,7 +254,7 @@ export class WithdrawController extends Controller {
       this.ClearHistory();
       this.appendHistory(reply.data);
     } catch (error) {
-      console.log(TAG, 'the request got no answer:', errorText(error));
+      log('the request got no answer:', errorText(error));
       if (this.isLoading) this.ChangeLoadingStatus(false);
     }
   }

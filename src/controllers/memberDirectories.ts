@@ -8,6 +8,7 @@ import { ProfessionalHostMembersController } from './ProfessionalHostMembersCont
 import type { MemberLoadConsole } from './UsersListController';
 import { VIPMemberController } from './VipMemberController';
 import { VVIPMemberController } from './VVIPMemberController';
+import { logger } from '@shared/log';
 
 export type MemberDirectoryName =
   | 'RoyalView'
@@ -33,7 +34,7 @@ export interface MemberDirectory {
 }
 
 const api = new ApiConfig();
-const CIP_TAG = '----CIP-MEMBERS----';
+const cipLog = logger('CIP-MEMBERS');
 
 /** The nine directories, in the drawer's order. Three pairs share a controller type. */
 export const MEMBER_DIRECTORIES: Readonly<Record<MemberDirectoryName, MemberDirectory>> = {
@@ -83,7 +84,7 @@ export const MEMBER_DIRECTORIES: Readonly<Record<MemberDirectoryName, MemberDire
     path: api.memberCip,
     controller: CIPController,
     badge: true,
-    console: { reply: (response) => console.log(CIP_TAG, response.body) },
+    console: { reply: (response) => cipLog('', response.body) },
   },
   VIPMembersView: {
     name: 'VIPMembersView',

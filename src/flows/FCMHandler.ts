@@ -4,6 +4,11 @@ import { navigation, type NavigationController } from '../ui/navigation';
 import { errorText } from '@shared/errors';
 import { isUserIdTopic } from './pushHandler';
 import { endSignedInSession } from './endSession';
+import { logger } from '@shared/log';
+
+const print = logger('');
+
+const pushLog = logger('PUSH');
 
 /** The notification title that signs the user out; compared exactly, case included. */
 export const BLOCKED_TITLE = 'Your Account Is Blocked';
@@ -21,7 +26,7 @@ export function signOut(navigator: NavigationController = navigation): Promise<v
   if (isUserIdTopic(userId)) {
     platform()
       .push.unsubscribeFromTopic(userId)
-      .catch((error: unknown) => console.log('----PUSH---- own topic not left:', errorText(error)));
+      .catch((error: unknown) => pushLog('own topic not left:', errorText(error)));
   }
   return endSignedInSession('loginView', navigator);
 }
@@ -33,7 +38,7 @@ function handleNotification(
 ): void {
   const notification = message.notification;
   if (!notification) return;
-  if (foreground) console.log('Message data: ', notification.title);
+  if (foreground) print('Message data: ', notification.title);
   if (notification.title === BLOCKED_TITLE) void signOut(navigator);
 }
 

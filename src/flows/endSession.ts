@@ -3,6 +3,9 @@ import { replaceUserControllers } from '../controllers/signOut';
 import { errorText } from '@shared/errors';
 import type { NavigationController } from '../ui/navigation';
 import { openFlowScreen, type FlowScreenName } from './screens';
+import { logger } from '@shared/log';
+
+const signOutLog = logger('SIGN-OUT');
 
 // How long the end of a hosted room may hold the next screen back: without a network the
 // removals wait for ever, and the user must not.
@@ -31,9 +34,7 @@ export function endSignedInSession(screen: FlowScreenName, navigator: Navigation
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       await Promise.race([
-        roomEnd.catch((error: unknown) =>
-          console.log('----SIGN-OUT---- the room did not end:', errorText(error)),
-        ),
+        roomEnd.catch((error: unknown) => signOutLog('the room did not end:', errorText(error))),
         new Promise<void>((resolve) => (timer = setTimeout(resolve, ROOM_END_WAIT_MS))),
       ]);
     } finally {

@@ -7,6 +7,12 @@ import { postGoogleSignUp } from '../api/auth';
 import { apiPaths, apiUrl } from '../api/ApiConfig';
 import { isJsonObject } from '../api/json';
 import { printable, pushToken, showAlert, showServerError, storeSignIn } from './signIn';
+import { logger } from '@shared/log';
+
+const print = logger('');
+
+const googleSignUpLog = logger('GOOGLE-SIGN-UP');
+const googleLog = logger('GOOGLE');
 
 /** What `signup/google` receives as "device_info". */
 export interface GoogleDeviceInfo {
@@ -61,15 +67,15 @@ export async function GoogleSign(
       device_info: deviceInfo,
       id_token: account.idToken,
     });
-    console.log('----GOOGLE-SIGN-UP----', url);
+    googleSignUpLog('', url);
     if (response.status !== 200) {
-      console.log('----GOOGLE-SIGN-UP---- status', response.status);
+      googleSignUpLog('status', response.status);
       loading.dismiss();
       showServerError();
       return;
     }
     const reply = response.value;
-    console.log('----GOOGLE-SIGN-UP----', printable(reply));
+    googleSignUpLog('', printable(reply));
     if (!isJsonObject(reply)) throw new TypeError('the reply is not an object');
     if (reply.error === false) {
       if (!isJsonObject(reply.data)) throw new TypeError('the reply has no user record');
@@ -81,7 +87,7 @@ export async function GoogleSign(
     loading.dismiss();
     showAlert(reply.msg);
   } catch (error) {
-    console.log('----GOOGLE-SIGN-UP---- failed:', errorText(error));
+    googleSignUpLog('failed:', errorText(error));
     loading.dismiss();
     showServerError();
   }
@@ -96,20 +102,20 @@ export async function registerWithGoogle(): Promise<void> {
   try {
     account = await platform().google.signIn();
   } catch (error) {
-    console.log('----GOOGLE---- sign-in failed:', errorText(error));
+    googleLog('sign-in failed:', errorText(error));
     return;
   }
   if (account === null) return;
-  console.log('----SUCCESS');
+  print('----SUCCESS');
 
   let info: DeviceInfo;
   try {
     info = await platform().device.info();
   } catch (error) {
-    console.log('----GOOGLE---- no device information:', errorText(error));
+    googleLog('no device information:', errorText(error));
     platform()
       .permissions.openAppSettings()
-      .catch((failure: unknown) => console.log('----GOOGLE---- no settings page:', errorText(failure)));
+      .catch((failure: unknown) => googleLog('no settings page:', errorText(failure)));
     showInfoToast('To Create Account Allow Permissions');
     return;
   }

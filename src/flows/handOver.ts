@@ -17,6 +17,10 @@ import { showDialog } from '../ui/dialog';
 import { loading } from '../ui/loading';
 import { showErrorToast } from '../ui/toast';
 import { errorText } from '@shared/errors';
+import { logger } from '@shared/log';
+
+const startLiveLog = logger('START-LIVE');
+const viewLiveLog = logger('VIEW-LIVE');
 
 // The loading indicator has no mask, so a card or a sheet choice can be tapped again while a
 // hand-over waits for its reply; one tap must open one room page.
@@ -65,22 +69,22 @@ async function fetchOwnProfile(tag: string): Promise<OwnProfile | null> {
   try {
     answer = await getOwnProfile();
   } catch (error) {
-    console.log(`----${tag}---- no reply`, errorText(error));
+    logger(tag)(`no reply`, errorText(error));
     return null;
   }
   if (answer.status !== 200) {
-    console.log(`----${tag}---- status ${answer.status}`);
+    logger(tag)(`status ${answer.status}`);
     return null;
   }
   let reply: unknown;
   try {
     reply = answer.value;
   } catch (error) {
-    console.log(`----${tag}---- unreadable reply`, errorText(error));
+    logger(tag)(`unreadable reply`, errorText(error));
     return null;
   }
   if (!isJsonObject(reply) || !isJsonObject(reply.data)) {
-    console.log(`----${tag}---- the reply has no "data" object`);
+    logger(tag)(`the reply has no "data" object`);
     return null;
   }
   return { reply, data: reply.data };
@@ -110,14 +114,14 @@ export function StartLive(open: (entry: HostRoomEntry) => void): Promise<void> {
       const { data } = profile;
       const map = buildProfileMap(data);
       if (typeof data.member_type !== 'string') {
-        console.log('----START-LIVE---- "member_type" is not text');
+        startLiveLog('"member_type" is not text');
         return;
       }
       const liveUid = userIdOf(data.id);
       const agoraKey = setting(profile, 'agora_key');
       if (liveUid === null || typeof agoraKey !== 'string') {
         // Without its id or the engine's key the room page cannot be given its arguments.
-        console.log('----START-LIVE---- the profile lacks "id" or "agora_key"');
+        startLiveLog('the profile lacks "id" or "agora_key"');
         showErrorToast('Server Error');
         return;
       }
@@ -155,12 +159,12 @@ export function ViewLive(
       const { data } = profile;
       const map = buildProfileMap(data);
       if (typeof data.member_type !== 'string') {
-        console.log('----VIEW-LIVE---- "member_type" is not text');
+        viewLiveLog('"member_type" is not text');
         return;
       }
       const agoraKey = setting(profile, 'agora_key');
       if (typeof agoraKey !== 'string') {
-        console.log('----VIEW-LIVE---- the profile lacks "agora_key"');
+        viewLiveLog('the profile lacks "agora_key"');
         showErrorToast('Server Error');
         return;
       }

@@ -5,6 +5,11 @@ import { navigation, type NavigationController } from '../ui/navigation';
 import { showErrorToast } from '../ui/toast';
 import { errorText } from '@shared/errors';
 import { endSignedInSession } from './endSession';
+import { logger } from '@shared/log';
+
+const print = logger('');
+
+const pushLog = logger('PUSH');
 
 /** Start-up's push steps, run in order; a step that fails ends the set-up and the later steps do not run. */
 
@@ -23,9 +28,9 @@ export function listenToForegroundPushes(): void {
 }
 
 export function logForegroundPush(message: PushMessage): void {
-  console.log('Got a message whilst in the foreground!');
-  console.log('Message data: ', message.data);
-  if (message.notification) console.log('Message also contained a notification: ', message.notification);
+  print('Got a message whilst in the foreground!');
+  print('Message data: ', message.data);
+  if (message.notification) print('Message also contained a notification: ', message.notification);
 }
 
 /** The platform keeps the first background handler it is given, so this is the only one. */
@@ -35,7 +40,7 @@ export function registerBackgroundHandler(): void {
 
 // The platform is already set up in this same page, so there is nothing to initialise first.
 export function handleBackgroundPush(message: PushMessage): void {
-  console.log('Handling a background message: ', message.messageId);
+  print('Handling a background message: ', message.messageId);
 }
 
 export async function setUpStartupPush(): Promise<void> {
@@ -99,7 +104,7 @@ export function FirebaseBlockInitilze(navigator: NavigationController = navigati
     await push.subscribeToTopic('update');
     if (isSignedIn()) {
       const userId = prefs.getString(PrefKeys.userId);
-      console.log(`YOUR IS = ${userId}`);
+      print(`YOUR IS = ${userId}`);
       if (isUserIdTopic(userId)) await push.subscribeToTopic(userId);
     }
     if (stopped) return;
@@ -113,7 +118,7 @@ export function FirebaseBlockInitilze(navigator: NavigationController = navigati
     };
     activeBanListener = own;
   };
-  run().catch((error: unknown) => console.log('----PUSH---- home push set-up stopped:', errorText(error)));
+  run().catch((error: unknown) => pushLog('home push set-up stopped:', errorText(error)));
 
   return () => {
     stopped = true;

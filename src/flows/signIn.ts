@@ -7,6 +7,12 @@ import { ApiHelper } from './ApiHelper';
 import { isJsonObject } from '../api/json';
 import { textForm } from '../model/textForm';
 import { PrefKeys, storeSignedInUser } from '../api/session';
+import { logger } from '@shared/log';
+
+const print = logger('');
+
+const pushTokenLog = logger('PUSH-TOKEN');
+const signInLog = logger('SIGN-IN');
 
 /** The first input error of the sign-in screen, in the order it checks; null when both are typed. */
 export function signInInputError(phone: string, password: string): string | null {
@@ -23,7 +29,7 @@ export async function pushToken(): Promise<string | null> {
   try {
     return await platform().push.getToken();
   } catch (error) {
-    console.log('----PUSH-TOKEN---- none:', errorText(error));
+    pushTokenLog('none:', errorText(error));
     return null;
   }
 }
@@ -73,8 +79,8 @@ export async function LoginRequest(
   try {
     const response = await new ApiHelper().SignIn(phone, password, fcmToken);
     const reply = response.value;
-    console.log('------', printable(reply));
-    console.log('------', response.status);
+    print('------', printable(reply));
+    print('------', response.status);
     if (response.status !== 200) return;
     if (!isJsonObject(reply)) throw new TypeError('the reply is not an object');
     if (reply.error === true) {
@@ -86,7 +92,7 @@ export async function LoginRequest(
     storeSignIn(reply.data, reply.token, true);
     openFlowScreen('homepageView');
   } catch (error) {
-    console.log('----SIGN-IN---- failed:', errorText(error));
+    signInLog('failed:', errorText(error));
     showServerError();
   }
 }

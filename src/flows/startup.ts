@@ -8,6 +8,11 @@ import { postVersion } from '../api/auth';
 import type { RestAnswer } from '../api/rest';
 import { isJsonObject } from '../api/json';
 import { PrefKeys, isSignedIn, storeSignedInUser } from '../api/session';
+import { logger } from '@shared/log';
+
+const getMyIpLog = logger('GET-MY-IP');
+const checkIsLoginLog = logger('CHECK-IS-LOGIN');
+const versionLog = logger('VERSION');
 
 /** Asks the IP echo for the device's public address and keeps it for the sign-up requests. */
 export async function GetMyIP(): Promise<void> {
@@ -21,7 +26,7 @@ export async function GetMyIP(): Promise<void> {
     else if (typeof value === 'string') ip = value;
     else throw new TypeError('the IP echo answered an "ip" that is not text');
   } catch (error) {
-    console.log('----GET-MY-IP---- failed', errorText(error));
+    getMyIpLog('failed', errorText(error));
     ip = 'N/A';
   }
   prefs.setString(PrefKeys.deviceIp, ip);
@@ -50,7 +55,7 @@ export async function CheckIsLogin(): Promise<FirstScreen> {
   try {
     deviceId = await platform().device.uniqueId();
   } catch (error) {
-    console.log('----CHECK-IS-LOGIN---- no device id', errorText(error));
+    checkIsLoginLog('no device id', errorText(error));
     return 'unavailable';
   }
   const prefs = platform().prefs;
@@ -60,11 +65,11 @@ export async function CheckIsLogin(): Promise<FirstScreen> {
   try {
     answer = await postVersion({ device_id: deviceId, ip: '', user_id: userId ?? null });
   } catch (error) {
-    console.log('----CHECK-IS-LOGIN---- no reply', errorText(error));
+    checkIsLoginLog('no reply', errorText(error));
     return 'offline';
   }
   if (answer.status !== 200) {
-    console.log(`----CHECK-IS-LOGIN---- status ${answer.status}`);
+    checkIsLoginLog(`status ${answer.status}`);
     return 'refused';
   }
 
@@ -72,7 +77,7 @@ export async function CheckIsLogin(): Promise<FirstScreen> {
     return decide(answer.value);
   } catch (error) {
     // A reply we cannot read is taken as a client too old to understand its back end.
-    console.log('----CHECK-IS-LOGIN---- unreadable reply', errorText(error));
+    checkIsLoginLog('unreadable reply', errorText(error));
     return 'UpdateView';
   }
 }
@@ -81,7 +86,7 @@ function decide(reply: unknown): FirstScreen {
   if (!isJsonObject(reply)) throw new TypeError('the reply is not an object');
   const prefs = platform().prefs;
   prefs.setString(PrefKeys.blockId, JSON.stringify(reply.block_id) ?? 'null');
-  console.log('----VERSION----', withoutToken(reply));
+  versionLog('', withoutToken(reply));
 
   if (reply.device_banned !== false) return 'DeviceBannedScreen';
 

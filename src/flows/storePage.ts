@@ -1,5 +1,8 @@
 import { platform } from '../platform';
 import { ColorHelper, storeWebPage } from '../helpers/ColorHelper';
+import { logger } from '@shared/log';
+
+const updateLog = logger('UPDATE');
 
 /** Opens the store application's page of this client, or the store's web page when that fails. */
 export async function openStorePage(): Promise<void> {
@@ -8,5 +11,5 @@ export async function openStorePage(): Promise<void> {
   const opened = await launcher.launch(`market://details?id=${encodeURIComponent(id)}`).catch(() => false);
   if (opened) return;
   const fallback = await launcher.launch(storeWebPage(id), { external: true }).catch(() => false);
-  if (!fallback) console.log('----UPDATE---- the store page could not be opened');
+  if (!fallback) updateLog('the store page could not be opened');
 }

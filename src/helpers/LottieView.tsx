@@ -1,5 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { assetUrl } from './assets';
+import { logger } from '@shared/log';
+
+const log = logger('LOTTIE', { level: 'warn' });
 
 type LottiePlayer = (typeof import('lottie-web/build/player/lottie_light'))['default'];
 
@@ -86,7 +89,7 @@ export function LottieView({ path, loop = true, className, poster }: LottieViewP
         setPlaying(true);
       })
       .catch((error: unknown) => {
-        if (!cancelled) console.warn(`----LOTTIE---- ${path} could not be played`, error);
+        if (!cancelled) log(`${path} could not be played`, error);
       });
     return () => {
       cancelled = true;

@@ -6,6 +6,9 @@ import { LoginView } from './auth/loginView';
 import { RegistrationView } from './auth/RegistrationView';
 import { DeviceBannedScreen } from './device_banned_screen/DeviceBannedScreen';
 import { UpdateView } from './update/UpdateView';
+import { logger } from '@shared/log';
+
+const startUpLog = logger('START-UP');
 
 export type FirstScreenName = Exclude<FlowScreenName, 'loginView'>;
 
@@ -28,9 +31,7 @@ function loadShell(): Promise<ComponentType> {
 
 /** Starts loading the screens that are not part of the first download (the home shell). */
 export function preloadFirstScreens(): void {
-  loadShell().catch((error: unknown) =>
-    console.log('----START-UP---- the home shell did not load yet:', errorText(error)),
-  );
+  loadShell().catch((error: unknown) => startUpLog('the home shell did not load yet:', errorText(error)));
 }
 
 /** The home shell, drawn once its code is there; the loading view, with "Retry", until then. */

@@ -8,7 +8,13 @@ import { CallType } from '../../model/CallType';
 import { commentChatItem } from '../../model/chatItems';
 import { liveOptionsPath, pkPath, roomPath, roomRecordPath, userIdOf } from '../../model/liveRoom';
 import type { JsonMap, ProfileMap, RoomRecord } from '../../model/room';
-import { COMMAND_MARKER, commentOf, joinLineOf, roomSenderOf, type RoomSender } from '../../model/roomMessages';
+import {
+  COMMAND_MARKER,
+  commentOf,
+  joinLineOf,
+  roomSenderOf,
+  type RoomSender,
+} from '../../model/roomMessages';
 import { viewerRoomRecord } from '../../model/roomRecordWrites';
 import { isJsonObject } from '../../api/json';
 import { platform, type RealtimeDatabase, type Unsubscribe } from '../../platform';
@@ -389,6 +395,10 @@ export class AudienceRoom extends RoomSession<AudienceLivePageController> {
     return text.includes(COMMAND_MARKER) || super.refusesComment(text);
   }
 
+  protected override commentAccepted(): void {
+    log('-------WORKING-----------');
+  }
+
   /** A comment in the viewer's name that no policy word holds back; resolves when stored. */
   async CustomMessageSend(text: string): Promise<void> {
     await this.pushMessage(commentOf(this.sender(), text));
@@ -443,6 +453,7 @@ export class AudienceRoom extends RoomSession<AudienceLivePageController> {
     if (this.state === 'ended') return;
     this.move('leaving');
     this.move('ended');
+    log('-----------DESPONSE CALL');
     this.releaseEngine();
     const { audience } = this;
     audience.Dispose();
@@ -472,5 +483,4 @@ export class AudienceRoom extends RoomSession<AudienceLivePageController> {
       }),
     );
   }
-
 }

@@ -7,12 +7,7 @@ import { initializeTimeZones } from '../../helpers/TimeHelper';
 import type { JsonMap } from '../../model/room';
 import { liveOptionsPath } from '../../model/liveRoom';
 import { newRoomMessage } from '../../model/roomLog';
-import {
-  commentOf,
-  encodeRoomMessage,
-  type RoomMessageContent,
-  type RoomSender,
-} from '@shared/roomMessages';
+import { commentOf, encodeRoomMessage, type RoomMessageContent, type RoomSender } from '@shared/roomMessages';
 import {
   platform,
   type RealtimeDatabase,
@@ -199,7 +194,9 @@ export abstract class RoomSession<Page extends RoomPage> implements RoomDesk {
       followRoomLog(log, options, {
         onHistory,
         onEntry: (key, value) => {
-          const done = read(key, value).catch((error: unknown) => this.log('an entry was not handled', error));
+          const done = read(key, value).catch((error: unknown) =>
+            this.log('an entry was not handled', error),
+          );
           this.lastLogRead = Promise.all([this.lastLogRead, done]).then(() => undefined);
         },
       }),
@@ -219,6 +216,7 @@ export abstract class RoomSession<Page extends RoomPage> implements RoomDesk {
       showErrorToast(POLICY_REFUSAL);
       return false;
     }
+    this.commentAccepted();
     try {
       await this.pushMessage(commentOf(this.sender(), text));
       return true;
@@ -227,6 +225,9 @@ export abstract class RoomSession<Page extends RoomPage> implements RoomDesk {
       return false;
     }
   }
+
+  /** A comment passed the checks and is about to be written. */
+  protected commentAccepted(): void {}
 
   /** A text holding one of the policy words is not sent. */
   protected refusesComment(text: string): boolean {

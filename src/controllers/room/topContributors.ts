@@ -6,6 +6,9 @@ import { decodeJson, isJsonObject } from '../../api/json';
 import { errorText } from '@shared/errors';
 import { platform } from '../../platform';
 import type { JsonMap } from '../../model/room';
+import { logger } from '@shared/log';
+
+const topContributorsLog = logger('TOP CONTRIBUTORS');
 
 export type ContributorKind = 'gift' | 'gold';
 
@@ -43,7 +46,7 @@ export async function ShowTopContributors(
     for (const entry of reply.data as unknown[]) if (isJsonObject(entry)) host.AddTopCoinsUser(entry);
     return true;
   } catch (error) {
-    console.log('----TOP CONTRIBUTORS---- no list', errorText(error));
+    topContributorsLog('no list', errorText(error));
     return false;
   }
 }

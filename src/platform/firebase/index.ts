@@ -11,6 +11,9 @@ import { createGisGoogleSignIn } from './google';
 import { requireSettings } from './config';
 import { openFirebasePush } from './push';
 import { errorText } from '@shared/errors';
+import { logger } from '@shared/log';
+
+const log = logger('FIREBASE', { level: 'error' });
 
 export async function createFirebasePlatform(): Promise<Platform> {
   const base = await createLocalPlatform();
@@ -18,7 +21,7 @@ export async function createFirebasePlatform(): Promise<Platform> {
     firebaseApp();
   } catch (error) {
     // Each service reports what it lacks when it is used; the screens that need none still work.
-    console.error('----FIREBASE---- not initialised:', errorText(error));
+    log('not initialised:', errorText(error));
   }
   return {
     ...base,

@@ -3,6 +3,10 @@
 // running on the server (subscriptions, topics, the call) once a new session is signed in.
 import type { Unsubscribe } from '../types';
 import { INVALID_TOKEN, MAX_FRAME_BYTES, SESSION_REVOKED_CLOSE, type ClientFrame } from '@shared/wire';
+import { logger } from '@shared/log';
+
+const wsLog = logger('WS');
+const wsErrorLog = logger('WS', { level: 'error' });
 
 type WithoutId<F> = F extends { id: number } ? Omit<F, 'id'> : never;
 
@@ -51,7 +55,7 @@ const OPEN = 1;
 
 export const CONNECTION_LOST = 'connection lost';
 
-const log = (line: string): void => console.log(`----WS---- ${line}`);
+const log = (line: string): void => wsLog(`${line}`);
 
 export class LocalConnection {
   private readonly url: string;
@@ -337,7 +341,7 @@ export class LocalConnection {
       try {
         callback();
       } catch (err) {
-        console.error('----WS---- a lost-session listener failed', err);
+        wsErrorLog('a lost-session listener failed', err);
       }
     }
   }
@@ -360,7 +364,7 @@ export class LocalConnection {
       try {
         callback();
       } catch (err) {
-        console.error('----WS---- restore failed', err);
+        wsErrorLog('restore failed', err);
       }
     }
   }
@@ -373,7 +377,7 @@ export class LocalConnection {
       try {
         callback();
       } catch (error) {
-        console.error('----WS---- session-end handler failed', error);
+        wsErrorLog('session-end handler failed', error);
       }
     }
   }
@@ -452,7 +456,7 @@ export class LocalConnection {
       try {
         handler(f);
       } catch (error) {
-        console.error(`----WS---- handler for ${f.t} failed`, error);
+        wsErrorLog(`handler for ${f.t} failed`, error);
       }
     }
   }
@@ -485,7 +489,7 @@ export class LocalConnection {
     try {
       live.spec.onError(error);
     } catch (err) {
-      console.error('----WS---- subscription error handler failed', err);
+      wsErrorLog('subscription error handler failed', err);
     }
   }
 
@@ -496,7 +500,7 @@ export class LocalConnection {
     try {
       live.spec.onValue(f);
     } catch (error) {
-      console.error(`----WS---- ${f.t} handler failed`, error);
+      wsErrorLog(`${f.t} handler failed`, error);
     }
   }
 

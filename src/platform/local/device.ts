@@ -1,4 +1,7 @@
 import type { Device, DeviceInfo, PermissionKind, PermissionState, Permissions, WakeLock } from '../device';
+import { logger } from '@shared/log';
+
+const warn = logger('', { level: 'warn' });
 
 const INSTALL_ID_KEY = 'zavo.install.id';
 const UNKNOWN = 'N/A';
@@ -28,7 +31,7 @@ export function createBrowserDevice(storage: Storage): Device {
     try {
       storage.setItem(INSTALL_ID_KEY, id);
     } catch {
-      console.warn('Device: the installation id could not be saved');
+      warn('Device: the installation id could not be saved');
     }
     return id;
   }

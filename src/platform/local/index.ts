@@ -18,6 +18,9 @@ import {
   createDocumentVisibility,
   createIpEcho,
 } from './services';
+import { logger } from '@shared/log';
+
+const warn = logger('', { level: 'warn' });
 
 /** The services of the build that talks to our own back end over REST and one WebSocket. */
 export async function createLocalPlatform(): Promise<Platform> {
@@ -85,7 +88,7 @@ function openStorage(): Storage {
     storage.getItem('zavo.probe');
     return storage;
   } catch {
-    console.warn('Storage: local storage is not available, nothing is kept after this session');
+    warn('Storage: local storage is not available, nothing is kept after this session');
     return new MemoryStorage();
   }
 }

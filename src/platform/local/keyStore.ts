@@ -1,4 +1,7 @@
 import type { KeyStore } from '../preferences';
+import { logger } from '@shared/log';
+
+const warn = logger('', { level: 'warn' });
 
 const DB_NAME = 'zavo-keys';
 const STORE_NAME = 'keys';
@@ -17,18 +20,18 @@ export async function openBrowserKeyStore(
   const crypto = options.crypto ?? globalThis.crypto;
   const idb = options.indexedDB ?? globalThis.indexedDB;
   if (!crypto?.subtle) {
-    console.warn('Key store: no Web Crypto here, secrets are kept for this session only');
+    warn('Key store: no Web Crypto here, secrets are kept for this session only');
     return createSessionKeyStore();
   }
   if (!idb) {
-    console.warn('Key store: no IndexedDB here, secrets are kept for this session only');
+    warn('Key store: no IndexedDB here, secrets are kept for this session only');
     return createMemoryKeyStore(crypto);
   }
   try {
     const fresh = await crypto.subtle.generateKey(ALGORITHM, false, ['encrypt', 'decrypt']);
     return aesKeyStore(crypto, await keepKey(idb, fresh));
   } catch (error) {
-    console.warn(`Key store: IndexedDB failed (${errorName(error)}), secrets are kept for this session only`);
+    warn(`Key store: IndexedDB failed (${errorName(error)}), secrets are kept for this session only`);
     return createMemoryKeyStore(crypto);
   }
 }

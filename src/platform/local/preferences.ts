@@ -1,5 +1,9 @@
 import type { KeyStore, Preferences } from '../preferences';
 import type { Unsubscribe } from '../types';
+import { logger } from '@shared/log';
+
+const warn = logger('', { level: 'warn' });
+const fail = logger('', { level: 'error' });
 
 type Value = { kind: 'string'; value: string } | { kind: 'bool'; value: boolean };
 
@@ -31,7 +35,7 @@ export async function openLocalPreferences(options: {
     if (stored === null) continue;
     const value = await readStored(stored, secret.has(key), keyStore).catch(() => null);
     if (value) values.set(key, value);
-    else console.warn(`Preferences: the stored "${key}" could not be read and is left out`);
+    else warn(`Preferences: the stored "${key}" could not be read and is left out`);
   }
 
   let queue: Promise<void> = Promise.resolve();
@@ -47,7 +51,7 @@ export async function openLocalPreferences(options: {
         const stored = secret.has(key) ? SEALED_TAG + (await keyStore.encrypt(plain)) : plain;
         storage.setItem(prefix + key, stored);
       } catch (error) {
-        console.warn(`Preferences: "${key}" could not be saved`);
+        warn(`Preferences: "${key}" could not be saved`);
         failure ??= error;
         // An older secret must not come back after a reload in place of the one just set.
         if (secret.has(key)) forget(storage, prefix + key);
@@ -57,7 +61,7 @@ export async function openLocalPreferences(options: {
       try {
         listener(key);
       } catch (error) {
-        console.error('Preferences: a change listener failed', error);
+        fail('Preferences: a change listener failed', error);
       }
     }
   }

@@ -8,6 +8,9 @@ import { Page } from '../../ui/Page';
 import { AuthLogo, GoogleButton, TermsRow } from './authParts';
 import { LoginView } from './loginView';
 import './auth.css';
+import { logger } from '@shared/log';
+
+const countryPickerLog = logger('COUNTRY-PICKER');
 
 /** Loads the picker and its country data only when it is first opened. */
 async function openCountryPicker(controller: RegistrationController): Promise<void> {
@@ -17,7 +20,7 @@ async function openCountryPicker(controller: RegistrationController): Promise<vo
       controller.ChangeCountry(country.name, `+${country.dialCode}`),
     );
   } catch (error) {
-    console.log('----COUNTRY-PICKER---- not loaded:', errorText(error));
+    countryPickerLog('not loaded:', errorText(error));
   }
 }
 

@@ -11,6 +11,9 @@ import { Page } from '../../ui/Page';
 import { NetworkImage } from '../homepage/home/NetworkImage';
 import { ChangePasswordView } from './chanage_passwordView';
 import './ProfileView.css';
+import { logger } from '@shared/log';
+
+const countryPickerLog = logger('COUNTRY-PICKER');
 
 interface ProfileFields {
   userId: string;
@@ -47,7 +50,7 @@ async function openCountryPicker(selected: string, onPick: (name: string) => voi
     const { showCountryPicker } = await import('../auth/CountryPicker');
     showCountryPicker(selected, (country) => onPick(country.name), { showDialCodes: false });
   } catch (error) {
-    console.log('----COUNTRY-PICKER---- not loaded:', errorText(error));
+    countryPickerLog('not loaded:', errorText(error));
   }
 }
 

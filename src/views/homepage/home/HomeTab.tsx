@@ -17,6 +17,9 @@ import { ServiceTiles } from './ServiceTiles';
 import { useScrollParent } from './useScrollParent';
 import './home.css';
 import { errorText } from '@shared/errors';
+import { logger } from '@shared/log';
+
+const pushLog = logger('PUSH');
 
 // Posts may share an id (the feed does not promise otherwise), so cards are keyed by the object.
 const cardKeys = new WeakMap<Posts, number>();
@@ -48,7 +51,7 @@ export function HomeTab() {
     if (!active || started.current) return;
     started.current = true;
     FCMHandler.SetUpNotification(navigator).catch((error: unknown) =>
-      console.log('----PUSH---- notification set-up stopped:', errorText(error)),
+      pushLog('notification set-up stopped:', errorText(error)),
     );
     void home.GetPosts();
   }, [active, home, navigator]);

@@ -1,11 +1,14 @@
 import { X } from 'lucide-react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { showModal } from '../../../ui/Modal';
+import { logger } from '@shared/log';
+
+const print = logger('');
 
 export const MAX_ZOOM = 2.5;
 
-const startZooming = () => console.log('Start zooming');
-const stopZooming = () => console.log('Stop zooming');
+const startZooming = () => print('Start zooming');
+const stopZooming = () => print('Stop zooming');
 
 /** A post's picture over the home shell, loaded straight from the network; pinching zooms it. */
 export function openPictureViewer(src: string): void {

@@ -19,6 +19,9 @@ import { VideoGrid } from '../calls/VideoGrid';
 import { ShowAudienceGiftDialog } from './AudienceGifts';
 import type { AudienceSlotProps } from './audienceSlots';
 import './audienceCalls.css';
+import { logger } from '@shared/log';
+
+const callLog = logger('CALL');
 
 export const CALL_SHEET_TITLE = 'Choose Call Type';
 export const ASK_LINE = 'How You Like To Talk?';
@@ -29,7 +32,7 @@ export const REJECTED_TITLE = 'Sorry!';
 export const REJECTED_TEXT = 'Host Rejected Your Call';
 
 function quietly(work: Promise<unknown>): void {
-  work.catch((error: unknown) => console.log('----CALL---- failed', error));
+  work.catch((error: unknown) => callLog('failed', error));
 }
 
 /** The viewer's grid: the host, himself while in the call, then the co-hosts. */

@@ -5,6 +5,7 @@ import { ID_TOKEN_LIFETIME_S, signIdToken, signingKey } from '../google/idToken'
 import { deviceKeyOf } from '../security/tokens';
 import { isErrorReply, jsonTypes, startTestServer, type TestServer } from '../testServer';
 import type { RouteModule } from './context';
+import { normalizeNumber } from './accountFields';
 import { SIGNIN_LIMITS } from './signin';
 
 const whoAmI: RouteModule = (app) => {
@@ -148,6 +149,77 @@ describe('signup, then signin', () => {
       signup_ip: string | null;
     };
     expect(row.signup_ip).toBe(stored);
+  });
+});
+
+describe('phone numbers in their usual forms', () => {
+  it.each([
+    { typed: '01711000000', code: '+880' },
+    { typed: '+8801711000000', code: '+880' },
+    { typed: '8801711000000', code: '+880' },
+    { typed: '008801711000000', code: undefined },
+    { typed: '1711000000', code: undefined },
+    { typed: '+880 1711-000000', code: undefined },
+    { typed: '017 1100 0000', code: '+880' },
+    { typed: '0171-100-0000', code: undefined },
+    { typed: '(+880) 1711 000000', code: undefined },
+    // A home number typed whole under another country's code is still a home number.
+    { typed: '+8801711000000', code: '+91' },
+  ])('"$typed" (code $code) is kept and looked up as 01711000000', ({ typed, code }) => {
+    expect(normalizeNumber(typed, code)).toBe('01711000000');
+  });
+
+  it.each([
+    { typed: '98765 43210', code: '+91', kept: '9876543210' },
+    { typed: '+91 98765-43210', code: undefined, kept: '+919876543210' },
+    { typed: '0171100000', code: undefined, kept: '0171100000' },
+    { typed: '01800000001', code: '+91', kept: '01800000001' },
+    { typed: 'call me', code: undefined, kept: null },
+    { typed: '+880', code: undefined, kept: null },
+  ])('"$typed" (code $code) is kept as $kept', ({ typed, code, kept }) => {
+    expect(normalizeNumber(typed, code)).toBe(kept);
+  });
+
+  it('signs up in one form, signs in with every other, and refuses the number again in any', async () => {
+    const created = await post(
+      'signup',
+      signUpBody({ number: '+880 1811-000001', device_id: 'phone-forms' }),
+    );
+    expect((created.json as { error: boolean }).error).toBe(false);
+    expect(server.db.prepare('SELECT count(*) AS n FROM users WHERE number = ?').get('01811000001')).toEqual({
+      n: 1,
+    });
+    for (const number of ['01811000001', '+8801811000001', '8801811000001', '018-1100 0001', '1811000001']) {
+      const reply = await post('signin', {
+        number,
+        password: 'pass1234',
+        fcm_token: null,
+        device_id: 'phone-forms',
+      });
+      expect((reply.json as { error: boolean; msg: string }).msg).toBe('Signed in.');
+    }
+    const again = await post('signup', signUpBody({ number: '8801811000001', device_id: 'phone-forms-2' }));
+    expect((again.json as { msg: string }).msg).toMatch(/already registered/);
+  });
+
+  it('finds a number kept in another form before, for sign-in and for the taken test', async () => {
+    const id = await createUser(server.db, {
+      name: 'Old Form',
+      number: '+8801722000000',
+      password: 'secret99',
+    });
+    const reply = await post('signin', {
+      number: '01722000000',
+      password: 'secret99',
+      fcm_token: null,
+      device_id: 'phone-old-form',
+    });
+    expect((reply.json as { data?: { id: number } }).data?.id).toBe(id);
+    const taken = await post(
+      'signup',
+      signUpBody({ number: '017 2200 0000', device_id: 'phone-old-form-2' }),
+    );
+    expect((taken.json as { msg: string }).msg).toMatch(/already registered/);
   });
 });
 

@@ -1,9 +1,15 @@
 import type { Database } from 'better-sqlite3';
-import { isDeviceBanned, recordDevice, type UserRow } from '../db/users';
+import { isDeviceBanned, recordDevice } from '../db/users';
 import { errorReply } from '../http/conventions';
 import { verifyPassword } from '../security/passwords';
 import { issueToken, type DeviceKey } from '../security/tokens';
-import { ACCOUNT_MESSAGES as MSG, deviceKey, normalizeNumber, signInRecord } from './accountFields';
+import {
+  ACCOUNT_MESSAGES as MSG,
+  deviceKey,
+  normalizeNumber,
+  signInRecord,
+  userByNumber,
+} from './accountFields';
 import type { RouteModule } from './context';
 import { FailureLimiter, type LimiterRule } from './failureLimiter';
 import { tryAgainIn } from './rateLimits';
@@ -74,10 +80,7 @@ export const signinRoute: RouteModule = (app, { db }) => {
       const deviceId = deviceKey(body.device_id);
       if (deviceId === null) return errorReply(MSG.deviceMissing);
       const number = normalizeNumber(body.number);
-      const user =
-        number === null
-          ? undefined
-          : (db.prepare('SELECT * FROM users WHERE number = ?').get(number) as UserRow | undefined);
+      const user = number === null ? undefined : userByNumber(db, number);
       // Only real accounts are counted per number: guesses at numbers nobody has cannot fill the table.
       const numberKey = user === undefined ? null : String(user.id);
       const pairKey = `${numberKey ?? number ?? body.number.trim()}|${deviceId}`;

@@ -9,6 +9,7 @@ import {
   claimedIp,
   deviceKey,
   normalizeNumber,
+  userByNumber,
 } from './accountFields';
 import type { RouteModule } from './context';
 import { SignupLimiter } from './rateLimits';
@@ -59,7 +60,7 @@ export const signupRoute: RouteModule = (app, { db }) => {
       if (name === '') return errorReply(MSG.nameMissing);
       if (name.length > NAME_MAX) return errorReply(MSG.nameTooLong);
       if (body.number.trim() === '') return errorReply(MSG.numberMissing);
-      const number = normalizeNumber(body.number);
+      const number = normalizeNumber(body.number, body.number_code);
       if (number === null) return errorReply(MSG.numberInvalid);
       if (body.password === '') return errorReply(MSG.passwordMissing);
       if (body.password.length < PASSWORD_MIN) return errorReply(MSG.passwordTooShort);
@@ -68,7 +69,7 @@ export const signupRoute: RouteModule = (app, { db }) => {
       if (deviceId === null) return errorReply(MSG.deviceMissing);
       if (isDeviceBanned(db, deviceId)) return errorReply(MSG.deviceBanned);
       // Checked before hashing, which is slow on purpose; the insert below checks again.
-      if (db.prepare('SELECT 1 FROM users WHERE number = ?').get(number) !== undefined) {
+      if (userByNumber(db, number) !== undefined) {
         return errorReply(MSG.numberTaken);
       }
 

@@ -32,6 +32,7 @@ import {
   type AdminTarget,
   type ToolOutput,
 } from './adminClient';
+import { backupCommand, backupHelp } from './backup';
 
 export const usage = 'Usage: npm run admin -- <command> [arguments] [--port <port>] [--data-dir <dir>]';
 
@@ -54,6 +55,7 @@ Device bans:
   bans                       every device ban: its short id, when, which user, by whom
   unban BAN|USER             lift the ban with that short id, or every device ban of that user
                              (a device's own id works too)
+${backupHelp}
 
 --port (default PORT or 8080) and --data-dir (default DATA_DIR or .data) must match the running back end.`;
 
@@ -263,6 +265,8 @@ export async function runAdminCommand(
       return formatBans(await call<DeviceBan[]>('GET', DEVICE_BAN_PATHS.list), now());
     case 'unban':
       return unban(args, call);
+    case 'backup':
+      return backupCommand(args, target.dataDir);
     default:
       throw new UsageError(`Unknown command "${command}" (see "npm run admin -- --help")`);
   }

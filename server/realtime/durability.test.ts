@@ -1,72 +1,15 @@
 // The real back end process is killed while writes stream in and started again on its data
 // directory: every write it acknowledged must still be there.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
+import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/open';
 import { insertUser } from '../db/users';
 import { issueToken } from '../security/tokens';
+import { client, startBackEnd, useBackEndProcesses } from '../testProcess';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
-
-let processes: ChildProcess[] = [];
-afterEach(() => {
-  for (const p of processes) p.kill('SIGKILL');
-  processes = [];
-});
-
-/** Starts `server/main.ts` on a free port and resolves with its WebSocket address. */
-function startBackEnd(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(TSX, ['server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  processes.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`the back end did not start:\n${out}`)), 30_000);
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /running at http:\/\/([^/\s]+)\//.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ url: `ws://${match[1]}/ws`, child });
-      }
-    });
-    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`the back end ended (${code}):\n${out}`)));
-  });
-}
-
-/** A signed-in socket that sends requests and resolves each with its ack. */
-async function client(url: string, token: string) {
-  const socket = new WebSocket(url);
-  await new Promise((resolve, reject) => {
-    socket.once('open', resolve);
-    socket.once('error', reject);
-  });
-  const waiting = new Map<number, (ack: { ok: boolean; error?: string; value?: unknown }) => void>();
-  socket.on('message', (raw: Buffer) => {
-    const frame = JSON.parse(raw.toString()) as { t: string; id?: number; ok: boolean };
-    if (frame.t === 'ack' && frame.id !== undefined) waiting.get(frame.id)?.(frame);
-  });
-  let nextId = 1;
-  const request = (frame: Record<string, unknown>) =>
-    new Promise<{ ok: boolean; error?: string; value?: unknown }>((resolve) => {
-      const id = nextId++;
-      waiting.set(id, resolve);
-      socket.send(JSON.stringify({ ...frame, id }));
-    });
-  const auth = await request({ t: 'auth', token });
-  if (!auth.ok) throw new Error(`sign-in refused: ${auth.error}`);
-  return { socket, request };
-}
+useBackEndProcesses();
 
 describe('the realtime tree of the real back end', () => {
   it('keeps every acknowledged write through a SIGKILL during writes', { timeout: 90_000 }, async () => {

@@ -15,7 +15,9 @@ export interface TreeWrite {
 
 /** A journal this long is folded into a new save of the whole tree, unless the tree is larger. */
 const JOURNAL_FOLD_BYTES = 16 * 1024 * 1024;
-const JOURNAL = /^realtime\.journal\.(\d+)$/;
+/** The saved tree and its journals in the data directory (backups copy them). */
+export const TREE_FILE = 'realtime.json';
+export const JOURNAL = /^realtime\.journal\.(\d+)$/;
 
 const log = (line: string): void => console.error(`----REALTIME---- ${line}`);
 
@@ -44,7 +46,7 @@ export class TreeStore {
   constructor(dataDir: string) {
     fs.mkdirSync(dataDir, { recursive: true });
     this.dir = dataDir;
-    this.file = path.join(dataDir, 'realtime.json');
+    this.file = path.join(dataDir, TREE_FILE);
     this.root = this.loadSnapshot();
     const journals = this.journals();
     for (const n of journals) this.replay(n);

@@ -1,0 +1,70 @@
+// The real back end as its own process (`server/main.ts`), for tests that kill it, copy its
+// data while it runs, or start it again on the same data.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach } from 'vitest';
+import { WebSocket } from 'ws';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
+
+let processes: ChildProcess[] = [];
+
+/** Kills, after each test, every back end the test started. */
+export function useBackEndProcesses(): void {
+  afterEach(() => {
+    for (const p of processes) p.kill('SIGKILL');
+    processes = [];
+  });
+}
+
+/** Starts `server/main.ts` on a free port and resolves with its WebSocket and HTTP addresses. */
+export function startBackEnd(
+  dataDir: string,
+): Promise<{ url: string; httpUrl: string; child: ChildProcess }> {
+  const child = spawn(TSX, ['server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  processes.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`the back end did not start:\n${out}`)), 30_000);
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /running at http:\/\/([^/\s]+)\//.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ url: `ws://${match[1]}/ws`, httpUrl: `http://${match[1]}`, child });
+      }
+    });
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`the back end ended (${code}):\n${out}`)));
+  });
+}
+
+/** A signed-in socket that sends requests and resolves each with its ack. */
+export async function client(url: string, token: string) {
+  const socket = new WebSocket(url);
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  const waiting = new Map<number, (ack: { ok: boolean; error?: string; value?: unknown }) => void>();
+  socket.on('message', (raw: Buffer) => {
+    const frame = JSON.parse(raw.toString()) as { t: string; id?: number; ok: boolean };
+    if (frame.t === 'ack' && frame.id !== undefined) waiting.get(frame.id)?.(frame);
+  });
+  let nextId = 1;
+  const request = (frame: Record<string, unknown>) =>
+    new Promise<{ ok: boolean; error?: string; value?: unknown }>((resolve) => {
+      const id = nextId++;
+      waiting.set(id, resolve);
+      socket.send(JSON.stringify({ ...frame, id }));
+    });
+  const auth = await request({ t: 'auth', token });
+  if (!auth.ok) throw new Error(`sign-in refused: ${auth.error}`);
+  return { socket, request };
+}

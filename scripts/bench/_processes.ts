@@ -50,7 +50,11 @@ export async function startBackEnd(extraAccounts = 0): Promise<BackEnd> {
       db.close();
     }
   }
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // BENCH_PROFILE_DIR: the back end writes its CPU profile there when it ends.
+  const profile = process.env.BENCH_PROFILE_DIR
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
+    : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -138,7 +142,7 @@ export function quantile(xs: readonly number[], q: number): number {
 }
 
 /** Runs `measure` for each side in every round, alternating which goes first. */
-export async function interleaved<K extends string, R>(
+export async function interleaved<K extends string | number, R>(
   sides: readonly K[],
   rounds: number,
   measure: (side: K, round: number) => Promise<R>,

@@ -1,49 +1,56 @@
-// The realtime hub under a room's load. One new message in a log of 100 and of 10,000 entries:
-// the bytes a viewer is sent and the time its client takes to handle them, with the ratios.
-// Then one message every 50 ms and every 20 ms to 200 viewers: delivery latency beside a bare
-// `ws` relay of the same messages in the same run. It prints; timing never fails it.
-import { fork } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+// The realtime hub of the back end as `npm start` runs it, signed in with real tokens.
+// Joining a room whose log holds 100 and 10,000 entries, and one new message there: the bytes a
+// viewer is sent and its client's time, through the client's own log reader. Then one message
+// every 10 ms to 200 and to 1,000 viewers in four processes of their own: delivery latency
+// beside a bare `ws` relay of the same messages. Sides take turns over three rounds; medians.
+// It prints; timing never fails it.
 import { WebSocket as NodeWebSocket } from 'ws';
+import { followRoomLog } from '../../src/controllers/room/roomLogFeed';
 import { readRoomMessage } from '../../src/model/roomLog';
 import { decodeRoomMessage } from '../../src/model/roomMessages';
 import { LocalConnection } from '../../src/platform/local/connection';
 import { createLocalRealtime } from '../../src/platform/local/realtime';
-import type { RealtimeTargetReady } from './_realtimeTarget';
+import type { RealtimeDatabase } from '../../src/platform/realtime';
+import {
+  interleaved,
+  median,
+  quantile,
+  signIn,
+  startBackEnd,
+  startHelper,
+  type BackEnd,
+  type Helper,
+} from './_processes';
+import { now, type ConnectViewers } from './_viewers';
 
-const HOST = 1;
-const LOG = `LIVE_OPTIONS/${HOST}`;
-const ROOM = `zavo_main_hall/${HOST}`;
-const VIEWERS = 200;
-export const GOALS = { sizeRatio: 1.5, fanOutP99Ratio: 2 };
+export const GOALS = { joinRatio: 2, messageRatio: 1.5, fanOutP99Ratio: 1.5 };
+const ROUNDS = 3;
+const LOG_SIZES = [100, 10_000] as const;
+const VIEWER_COUNTS = [200, 1000] as const;
+const VIEWER_PROCESSES = 4;
+const INTERVAL_MS = 10;
+const MESSAGES = 200;
+/** A user may hold ten signed-in connections. */
+const SOCKETS_PER_USER = 10;
 
-const comment = (from: number, n: number) => ({
-  id: n,
-  message: `${from},User ${from},img,message ${n},GENERAL,`,
+const LOG_ROOT = 'LIVE_OPTIONS';
+const ROOMS_ROOT = 'zavo_main_hall';
+
+const comment = (from: number, text: string, id: number) => ({
+  id,
+  message: `${from},User ${from},img,${text},GENERAL,`,
 });
-const hostRecord = { userID: HOST, name: 'Host', is_host: true, in_call: true };
+const record = (id: number, host: boolean) => ({
+  userID: id,
+  name: `User ${id}`,
+  is_host: host,
+  in_call: host,
+});
 
-async function startTarget(kind: 'hub' | 'relay'): Promise<RealtimeTargetReady & { stop(): void }> {
-  const child = fork(fileURLToPath(new URL('./_realtimeTarget.ts', import.meta.url)), [kind], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  const ready = await new Promise<RealtimeTargetReady>((resolve, reject) => {
-    child.once('message', (message) => resolve(message as RealtimeTargetReady));
-    child.once('exit', (code) => reject(new Error(`the ${kind} server ended early (${code})`)));
-  });
-  return { ...ready, stop: () => child.kill() };
-}
-
-const median = (xs: number[]) => quantile(xs, 0.5);
-function quantile(xs: number[], q: number): number {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-}
 const ms = (x: number) => `${x.toFixed(x < 10 ? 2 : 1)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+const sleep = (delay: number) => new Promise((resolve) => setTimeout(resolve, delay));
 
-/** Counts what a client's socket receives and the time its handler takes. */
 interface Meter {
   bytes: number;
   ms: number;
@@ -88,184 +95,246 @@ function meteredSocket(meter: Meter): typeof WebSocket {
   return Metered as unknown as typeof WebSocket;
 }
 
-function client(url: string, userId: number, meter?: Meter) {
+interface Client {
+  connection: LocalConnection;
+  db: RealtimeDatabase;
+}
+
+function client(wsUrl: string, token: string, meter?: Meter): Client {
   const connection = new LocalConnection({
-    url,
-    getToken: () => `u${userId}`,
+    url: wsUrl,
+    getToken: () => token,
     WebSocketImpl: meter ? meteredSocket(meter) : (NodeWebSocket as unknown as typeof WebSocket),
   });
   return { connection, db: createLocalRealtime(connection) };
 }
 
-/** One new message in a log of `entries`: what a viewer is sent and its client's time, medians. */
-async function oneMessage(entries: number): Promise<{ bytes: number; ms: number }> {
-  const target = await startTarget('hub');
-  const host = client(target.url, HOST);
+interface Account {
+  id: number;
+  token: string;
+}
+
+async function account(backEnd: BackEnd, index: number): Promise<Account> {
+  const token = await signIn(backEnd.url, backEnd.numbers[index]!, `bench-${index}`);
+  const response = await fetch(`${backEnd.url}/api/profile`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const body = (await response.json()) as { data?: { id?: unknown } };
+  if (typeof body.data?.id !== 'number') throw new Error('the profile named no id');
+  return { id: body.data.id, token };
+}
+
+/** Opens the host's room with `entries` comments in its log. */
+async function openRoom(host: Client, hostId: number, entries: number): Promise<void> {
+  await host.db.ref(`${ROOMS_ROOT}/${hostId}/${hostId}`).set(record(hostId, true));
+  for (let from = 0; from < entries; from += 2000) {
+    const batch: Record<string, unknown> = {};
+    for (let n = from; n < Math.min(entries, from + 2000); n++)
+      batch[`-Bench${String(n).padStart(8, '0')}`] = comment(hostId, `message ${n}`, n);
+    await host.db.ref(`${LOG_ROOT}/${hostId}`).update(batch);
+  }
+}
+
+interface JoinFigures {
+  joinBytes: number;
+  joinMs: number;
+  joinClientMs: number;
+  messageBytes: number;
+  messageClientMs: number;
+}
+
+/** A viewer joins as the audience room does, then hears ten new messages; its figures. */
+async function joinAndListen(
+  wsUrl: string,
+  viewer: Account,
+  host: Client,
+  hostId: number,
+): Promise<JoinFigures> {
   const meter: Meter = { bytes: 0, ms: 0 };
-  const viewer = client(target.url, 500, meter);
+  const { connection, db } = client(wsUrl, viewer.token, meter);
   try {
-    await host.db.ref(`${ROOM}/${HOST}`).set(hostRecord);
-    for (let from = 0; from < entries; from += 2000) {
-      const batch: Record<string, unknown> = {};
-      for (let n = from; n < Math.min(entries, from + 2000); n++)
-        batch[`k${String(n).padStart(6, '0')}`] = comment(HOST, n);
-      await host.db.ref(LOG).update(batch);
-    }
-    // A viewer as the rooms read: the log's past at once, then entry by entry; and the room node.
+    await db.ref(`${ROOMS_ROOT}/${hostId}/${viewer.id}`).get();
+    meter.bytes = 0;
+    meter.ms = 0;
+    const started = performance.now();
+    let joined = false;
     let heard = 0;
-    const read: unknown[] = [];
-    let loaded = false;
-    viewer.db.ref(LOG).onChildAdded(
-      (snapshot) => {
-        const entry = readRoomMessage(snapshot.value);
-        if (entry) read.push(decodeRoomMessage(entry.message));
-        heard++;
+    let roomSeen = false;
+    const stopRoom = db.ref(`${ROOMS_ROOT}/${hostId}`).onValue(() => (roomSeen = true));
+    const stopLog = followRoomLog(
+      db.ref(`${LOG_ROOT}/${hostId}`),
+      { skipHistory: true },
+      {
+        onHistory: () => (joined = true),
+        onEntry: (_key, value) => {
+          const entry = readRoomMessage(value);
+          if (entry) decodeRoomMessage(entry.message);
+          heard++;
+        },
       },
-      { onExisting: () => (loaded = true) },
     );
-    viewer.db.ref(ROOM).onValue(() => undefined);
-    while (!loaded) await new Promise((resolve) => setTimeout(resolve, 5));
+    while (!joined || !roomSeen) await new Promise((resolve) => setImmediate(resolve));
+    const joinMs = performance.now() - started;
+    const join = { joinBytes: meter.bytes, joinMs, joinClientMs: meter.ms };
     const bytes: number[] = [];
     const times: number[] = [];
-    for (let n = 0; n < 40; n++) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
+    for (let n = 0; n < 10; n++) {
+      await sleep(5);
       meter.bytes = 0;
       meter.ms = 0;
       const before = heard;
-      await host.db.ref(LOG).push(comment(HOST, entries + n)).done;
+      await host.db.ref(`${LOG_ROOT}/${hostId}`).push(comment(hostId, `new ${n}`, 1e6 + n)).done;
       while (heard === before) await new Promise((resolve) => setImmediate(resolve));
-      if (n >= 5) {
-        bytes.push(meter.bytes);
-        times.push(meter.ms);
-      }
+      bytes.push(meter.bytes);
+      times.push(meter.ms);
     }
-    return { bytes: median(bytes), ms: median(times) };
+    stopLog();
+    stopRoom();
+    return { ...join, messageBytes: median(bytes), messageClientMs: median(times) };
   } finally {
-    host.connection.close();
-    viewer.connection.close();
-    target.stop();
+    connection.close();
   }
 }
 
-/** A raw socket that signs in and sends requests (acks ignored). */
-async function rawSocket(url: string, token?: string): Promise<NodeWebSocket> {
-  const socket = new NodeWebSocket(url);
-  await new Promise((resolve, reject) => {
-    socket.once('open', resolve);
-    socket.once('error', reject);
-  });
-  if (token !== undefined) {
-    socket.send(JSON.stringify({ t: 'auth', id: 1, token }));
-    await new Promise<void>((resolve) => {
-      const onMessage = (raw: Buffer) => {
-        if (String(raw).includes('"auth.ok"')) {
-          socket.off('message', onMessage);
-          resolve();
-        }
-      };
-      socket.on('message', onMessage);
-    });
-  }
-  return socket;
-}
-
-interface FanOut {
-  p50: number;
-  p99: number;
-  bytes: number;
-}
-
-/** One message every `intervalMs` to 200 viewers, through the hub or the bare relay. */
-async function fanOut(kind: 'hub' | 'relay', intervalMs: number, messages: number): Promise<FanOut> {
-  const target = await startTarget(kind);
-  const hub = kind === 'hub';
-  const sockets: NodeWebSocket[] = [];
-  const sentAt = new Map<number, number>();
-  const latencies: number[] = [];
-  let bytes = 0;
+async function joinBench(backEnd: BackEnd, wsUrl: string): Promise<void> {
+  const hosts = await Promise.all(LOG_SIZES.map((_, i) => account(backEnd, i)));
+  const viewer = await account(backEnd, LOG_SIZES.length);
+  const hostClients = hosts.map((host) => client(wsUrl, host.token));
   try {
-    const writer = await rawSocket(target.url, hub ? `u${HOST}` : undefined);
-    sockets.push(writer);
-    if (hub) writer.send(JSON.stringify({ t: 'db.set', id: 2, path: `${ROOM}/${HOST}`, value: hostRecord }));
-    for (let i = 0; i < VIEWERS; i += 10) {
-      const batch = await Promise.all(
-        Array.from({ length: Math.min(10, VIEWERS - i) }, (_, j) =>
-          rawSocket(target.url, hub ? `u${1000 + i + j}` : undefined),
+    await Promise.all(LOG_SIZES.map((entries, i) => openRoom(hostClients[i]!, hosts[i]!.id, entries)));
+    const runs = await interleaved(LOG_SIZES, ROUNDS, (entries) => {
+      const i = LOG_SIZES.indexOf(entries);
+      return joinAndListen(wsUrl, viewer, hostClients[i]!, hosts[i]!.id);
+    });
+    const of = (entries: (typeof LOG_SIZES)[number], key: keyof JoinFigures) =>
+      median(runs[entries].map((run) => run[key]));
+    console.log('A viewer joins a room and reads its log as the audience room does (medians of 3 rounds):');
+    for (const entries of LOG_SIZES) {
+      const label = `log of ${entries.toLocaleString('en-US')}:`.padEnd(16);
+      console.log(
+        `  ${label} join ${of(entries, 'joinBytes')} bytes, ${ms(of(entries, 'joinMs'))} until read ` +
+          `(client ${ms(of(entries, 'joinClientMs'))}); a new message ${of(entries, 'messageBytes')} bytes, ` +
+          `client ${ms(of(entries, 'messageClientMs'))}`,
+      );
+    }
+    const [small, large] = LOG_SIZES;
+    console.log(
+      `  ratio 10,000/100: join bytes ${ratio(of(large, 'joinBytes'), of(small, 'joinBytes'))}, ` +
+        `join time ${ratio(of(large, 'joinMs'), of(small, 'joinMs'))} (goal at most ${GOALS.joinRatio}x); ` +
+        `new message bytes ${ratio(of(large, 'messageBytes'), of(small, 'messageBytes'))}, ` +
+        `client ${ratio(of(large, 'messageClientMs'), of(small, 'messageClientMs'))} (goal at most ${GOALS.messageRatio}x)`,
+    );
+  } finally {
+    for (const host of hostClients) host.connection.close();
+  }
+}
+
+async function fanOutBench(backEnd: BackEnd, wsUrl: string): Promise<void> {
+  const relay = startHelper('./_realtimeTarget.ts');
+  const viewerProcesses: Helper[] = [];
+  // The host and a guest take turns writing: a user may write 100 times a second.
+  const first = LOG_SIZES.length + 1;
+  const [host, guest] = await Promise.all([account(backEnd, first), account(backEnd, first + 1)]);
+  const writers = [client(wsUrl, host.token), client(wsUrl, guest.token)];
+  try {
+    const { url: relayUrl } = (await relay.ready) as { url: string };
+    await writers[0]!.db.ref(`${ROOMS_ROOT}/${host.id}/${host.id}`).set(record(host.id, true));
+    await writers[1]!.db.ref(`${ROOMS_ROOT}/${host.id}/${guest.id}`).set(record(guest.id, false));
+    const relayWriter = new NodeWebSocket(relayUrl);
+    await new Promise((resolve) => relayWriter.once('open', resolve));
+    const maxViewers = Math.max(...VIEWER_COUNTS);
+    const users = Math.ceil(maxViewers / SOCKETS_PER_USER);
+    const tokens = await Promise.all(
+      Array.from({ length: users }, (_, i) =>
+        signIn(backEnd.url, backEnd.numbers[first + 2 + i]!, `bench-viewer-${i}`),
+      ),
+    );
+    const subscribe = [
+      { t: 'db.sub', id: 2, sub: 1, path: `${LOG_ROOT}/${host.id}` },
+      { t: 'db.sub', id: 3, sub: 2, path: `${ROOMS_ROOT}/${host.id}` },
+    ];
+    let connected = 0;
+    for (const viewers of VIEWER_COUNTS) {
+      // Viewers are added up to this count, spread over the processes.
+      while (viewerProcesses.length < VIEWER_PROCESSES) viewerProcesses.push(startHelper('./_viewers.ts'));
+      await Promise.all(viewerProcesses.map((p) => p.ready));
+      const share = (viewers - connected) / VIEWER_PROCESSES;
+      await Promise.all(
+        viewerProcesses.map((p, i) =>
+          p.ask({
+            t: 'connect',
+            relayUrl,
+            hubUrl: wsUrl,
+            tokens: Array.from(
+              { length: share },
+              (_, j) => tokens[Math.floor((connected + i * share + j) / SOCKETS_PER_USER)]!,
+            ),
+            subscribe,
+          } satisfies ConnectViewers),
         ),
       );
-      for (const socket of batch) {
-        sockets.push(socket);
-        if (hub) {
-          socket.send(JSON.stringify({ t: 'db.sub', id: 2, sub: 1, path: LOG }));
-          socket.send(JSON.stringify({ t: 'db.sub', id: 3, sub: 2, path: ROOM }));
+      connected = viewers;
+      await sleep(500);
+      const collect = () =>
+        Promise.all(viewerProcesses.map((p) => p.ask<{ relay: number[]; hub: number[] }>({ t: 'collect' })));
+      await collect();
+      let n = 0;
+      const runs = await interleaved(['relay', 'hub'] as const, ROUNDS, async (side) => {
+        for (let m = 0; m < MESSAGES; m++) {
+          const writer = m % 2;
+          const from = writer === 0 ? host.id : guest.id;
+          const value = comment(from, `@${now().toFixed(3)}`, ++n);
+          if (side === 'relay') relayWriter.send(JSON.stringify(value));
+          else
+            void writers[writer]!.db.ref(`${LOG_ROOT}/${host.id}`)
+              .push(value)
+              .done.catch(() => undefined);
+          await sleep(INTERVAL_MS);
         }
-        socket.on('message', (raw: Buffer) => {
-          const arrived = performance.now();
-          bytes += raw.length;
-          const frame = JSON.parse(String(raw)) as {
-            t?: string;
-            changes?: [string, { id?: number }][];
-            id?: number;
-          };
-          const ids = hub
-            ? frame.t === 'db.change'
-              ? (frame.changes ?? []).filter(([path]) => path.startsWith(`${LOG}/`)).map(([, v]) => v.id)
-              : []
-            : [frame.id];
-          for (const id of ids) {
-            const sent = id === undefined ? undefined : sentAt.get(id);
-            if (sent !== undefined) latencies.push(arrived - sent);
-          }
-        });
-      }
-    }
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    bytes = 0;
-    for (let n = 1; n <= messages; n++) {
-      const value = comment(HOST, n);
-      sentAt.set(n, performance.now());
-      writer.send(
-        hub
-          ? JSON.stringify({ t: 'db.set', id: 10 + n, path: `${LOG}/m${String(n).padStart(6, '0')}`, value })
-          : JSON.stringify(value),
+        // Until every delivery is in, or none came for a second.
+        const expected = MESSAGES * viewers;
+        const latencies: number[] = [];
+        for (let quiet = 0; latencies.length < expected && quiet < 5;) {
+          await sleep(200);
+          const more = (await collect()).flatMap((reply) => reply[side]);
+          quiet = more.length === 0 ? quiet + 1 : 0;
+          for (const latency of more) latencies.push(latency);
+        }
+        const missing = expected - latencies.length;
+        return { p50: median(latencies), p99: quantile(latencies, 0.99), missing };
+      });
+      console.log(
+        `One message every ${INTERVAL_MS} ms to ${viewers.toLocaleString('en-US')} viewers ` +
+          `(${MESSAGES} messages a round, medians of ${ROUNDS} rounds):`,
       );
-      await new Promise((resolve) => setTimeout(resolve, intervalMs));
+      for (const side of ['relay', 'hub'] as const) {
+        const label = side === 'relay' ? 'bare ws relay:' : 'hub:          ';
+        const missing = runs[side].reduce((sum, run) => sum + run.missing, 0);
+        console.log(
+          `  ${label} p50 ${ms(median(runs[side].map((r) => r.p50)))}, p99 ${ms(median(runs[side].map((r) => r.p99)))}` +
+            (missing > 0 ? ` (${missing} deliveries missing)` : ''),
+        );
+      }
+      const p99 = (side: 'relay' | 'hub') => median(runs[side].map((r) => r.p99));
+      console.log(
+        `  p99 ratio hub/relay: ${ratio(p99('hub'), p99('relay'))} (goal at most ${GOALS.fanOutP99Ratio}x)`,
+      );
     }
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const expected = messages * VIEWERS;
-    if (latencies.length < expected)
-      console.log(`   (${kind}: ${expected - latencies.length} of ${expected} deliveries missing)`);
-    return { p50: median(latencies), p99: quantile(latencies, 0.99), bytes };
+    relayWriter.terminate();
   } finally {
-    for (const socket of sockets) socket.terminate();
-    target.stop();
+    for (const writer of writers) writer.connection.close();
+    await Promise.all([relay, ...viewerProcesses].map((helper) => helper.stop()));
   }
 }
 
 export default async function run(): Promise<void> {
-  const small = await oneMessage(100);
-  const large = await oneMessage(10_000);
-  console.log('One new message, as a viewer that reads the log entry by entry:');
-  console.log(`  log of 100:     ${small.bytes} bytes sent, client ${ms(small.ms)}`);
-  console.log(`  log of 10,000:  ${large.bytes} bytes sent, client ${ms(large.ms)}`);
-  console.log(
-    `  ratio 10,000/100: bytes ${ratio(large.bytes, small.bytes)}, client time ${ratio(large.ms, small.ms)} (goal at most ${GOALS.sizeRatio}x)`,
-  );
-  for (const [intervalMs, messages] of [
-    [50, 100],
-    [20, 150],
-  ] as const) {
-    const relay = await fanOut('relay', intervalMs, messages);
-    const hub = await fanOut('hub', intervalMs, messages);
-    console.log(`One message every ${intervalMs} ms to ${VIEWERS} viewers (${messages} messages):`);
-    console.log(
-      `  bare ws relay: p50 ${ms(relay.p50)}, p99 ${ms(relay.p99)}, ${(relay.bytes / 1e6).toFixed(1)} MB`,
-    );
-    console.log(
-      `  hub:           p50 ${ms(hub.p50)}, p99 ${ms(hub.p99)}, ${(hub.bytes / 1e6).toFixed(1)} MB`,
-    );
-    console.log(
-      `  p99 ratio hub/relay: ${ratio(hub.p99, relay.p99)} (goal at most ${GOALS.fanOutP99Ratio}x)`,
-    );
+  const viewerAccounts = Math.ceil(Math.max(...VIEWER_COUNTS) / SOCKETS_PER_USER);
+  const backEnd = await startBackEnd(viewerAccounts);
+  const wsUrl = `${backEnd.url.replace(/^http/, 'ws')}/ws`;
+  try {
+    await joinBench(backEnd, wsUrl);
+    await fanOutBench(backEnd, wsUrl);
+  } finally {
+    await backEnd.stop();
   }
 }

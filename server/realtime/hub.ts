@@ -9,6 +9,7 @@ import type { ClientAddressOf } from '../security/clientAddress';
 import type { FiguresLookup } from './figures';
 import { AUTH_TIMEOUT_MS, MAX_PENDING_PER_ADDRESS, MAX_PENDING_SOCKETS, type WriteRate } from './limits';
 import type { RealtimePolicy } from './rules';
+import { Outbox } from './outbox';
 import { log, RealtimeService, type Connection } from './service';
 import type { TreeQuotas } from './usage';
 
@@ -61,6 +62,8 @@ const REVOKED_CLOSE_WAIT_MS = 2000;
 
 interface SocketConnection extends Connection {
   readonly socket: WebSocket;
+  /** The upgraded socket under it, to which the outbox writes whole frames. */
+  readonly raw: Duplex;
   readonly address: string;
   alive: boolean;
   /** Closes the socket unless it signs in first; armed while it is not signed in. */
@@ -82,9 +85,16 @@ export function attachRealtime(
   });
   const sockets = new Set<SocketConnection>();
   const addressOf = deps.clientAddress ?? ((req: IncomingMessage) => req.socket.remoteAddress ?? 'unknown');
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // No per-message compression: the outbox writes frames of its own beside ws's (see below).
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   const maxBuffered = options.maxBufferedBytes ?? MAX_BUFFERED_BYTES;
   const authTimeout = options.authTimeoutMs ?? AUTH_TIMEOUT_MS;
+  // Without per-message compression ws writes each frame whole and at once, so the outbox's
+  // frames never split one of its own (a ping, a close).
+  const outbox = new Outbox<SocketConnection>({
+    sink: (conn) => conn.raw,
+    open: (conn) => conn.socket.readyState === WebSocket.OPEN,
+  });
   let nextConnectionId = 1;
   let closed = false;
 
@@ -116,20 +126,21 @@ export function attachRealtime(
     }
   };
 
-  const onConnection = (socket: WebSocket, req: IncomingMessage): void => {
+  const onConnection = (socket: WebSocket, req: IncomingMessage, raw: Duplex): void => {
     const sendText = (text: string): void => {
       if (socket.readyState !== WebSocket.OPEN) return;
+      const waiting = outbox.add(conn, text);
       // Frames for a client that does not read would pile up in this process without end.
-      if (socket.bufferedAmount + Buffer.byteLength(text) > maxBuffered) {
+      if (socket.bufferedAmount + waiting > maxBuffered) {
         log(`connection ${conn.id} dropped: it is not reading`);
+        outbox.drop(conn);
         socket.terminate();
-        return;
       }
-      socket.send(text);
     };
     const conn: SocketConnection = {
       id: nextConnectionId++,
       socket,
+      raw,
       address: addressOf(req),
       alive: true,
       authTimer: null,
@@ -160,6 +171,7 @@ export function attachRealtime(
       if (conn.authTimer) clearTimeout(conn.authTimer);
       countPending(conn, false);
       sockets.delete(conn);
+      outbox.drop(conn);
       service.disconnect(conn);
       log(`connection ${conn.id} closed (user ${conn.userId ?? '-'}, code ${code})`);
     });
@@ -181,7 +193,7 @@ export function attachRealtime(
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, req));
+    wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, req, socket));
   };
   server.on('upgrade', onUpgrade);
 
@@ -193,6 +205,8 @@ export function attachRealtime(
   // client that does not answer the close loses the socket anyway.
   const endRevoked = (conn: SocketConnection): void => {
     log(`connection ${conn.id} closed: its session was revoked`);
+    // What this turn sent it goes before the close frame.
+    outbox.flushTarget(conn);
     conn.socket.close(SESSION_REVOKED_CLOSE, SESSION_REVOKED_REASON);
     setTimeout(() => conn.socket.terminate(), REVOKED_CLOSE_WAIT_MS).unref();
   };

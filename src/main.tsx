@@ -23,6 +23,8 @@ async function setUp(): Promise<boolean> {
     initializeTimeZones();
     return false;
   }
+  // A phone's back key goes where the browser's back button goes.
+  platform().backKey.onBack(() => navigation.back());
   // The screen stays awake while the client runs; nothing switches it off.
   await platform()
     .wakeLock.enable()

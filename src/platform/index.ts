@@ -8,6 +8,7 @@ import type { RtcEngineFactory } from './rtc';
 import type {
   AppVisibility,
   AudioPlayer,
+  BackKey,
   GoogleSignIn,
   ImagePicker,
   IpEcho,
@@ -48,6 +49,7 @@ export interface Platform {
   audio: AudioPlayer;
   ipEcho: IpEcho;
   visibility: AppVisibility;
+  backKey: BackKey;
 }
 
 let current: Platform | null = null;

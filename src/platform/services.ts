@@ -58,3 +58,12 @@ export interface AppVisibility {
   isForeground(): boolean;
   onChange(listener: (foreground: boolean) => void): Unsubscribe;
 }
+
+/** The system back key of a phone. A browser's own back button comes as history navigation instead. */
+export interface BackKey {
+  /**
+   * `handler` answers whether the app went back; when it did not (nothing left to go back to), the
+   * app goes to the background as phone apps do. The last handler given is the one that runs.
+   */
+  onBack(handler: () => boolean): Unsubscribe;
+}

@@ -101,6 +101,33 @@ describe('navigation stack', () => {
     expect(onBack).toHaveBeenCalledTimes(2);
   });
 
+  it("the phone's back key goes the browser's way: a page per press, the guard kept, and false at the root", async () => {
+    start('Home', 'Room', 'Wallet');
+    const onBack = vi.fn();
+    nav.guardBack(nav.pages[1]!.id, onBack);
+
+    act(() => expect(nav.back()).toBe(true));
+    await waitFor(() => expect(names()).toEqual(['Home', 'Room']));
+    act(() => expect(nav.back()).toBe(true));
+    await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
+    expect(names()).toEqual(['Home', 'Room']);
+
+    act(() => nav.pop());
+    await waitFor(() => expect(names()).toEqual(['Home']));
+    await waitFor(() => expect(nav.back()).toBe(false));
+    expect(names()).toEqual(['Home']);
+  });
+
+  it("the phone's back key without a history to follow pops the stack itself", () => {
+    const bare = new NavigationController();
+    bare.replaceAll('Home', <CounterPage label="Home" />);
+    bare.push('Wallet', <CounterPage label="Wallet" />);
+
+    expect(bare.back()).toBe(true);
+    expect(bare.pages.map((p) => p.name)).toEqual(['Home']);
+    expect(bare.back()).toBe(false);
+  });
+
   it('remove takes exactly that page and the ones above it, once; the next back press pops the next page', async () => {
     start('Home', 'Live', 'Room', 'Sheet');
     const room = nav.pages[2]!.id;

@@ -118,6 +118,25 @@ export class NavigationController extends Controller {
     };
   }
 
+  /**
+   * A phone's back key: what the browser's back button does, one history entry back, which the
+   * history listener then follows as for any back press (guards included). False when there is
+   * nothing to go back to, so that the app itself can leave.
+   */
+  back(): boolean {
+    const win = this.win;
+    if (!win) {
+      if (!this.canPop()) return false;
+      this.trimBackTo(this.pages.length - 1);
+      return true;
+    }
+    // The history is already moving; a press in between must not walk a second entry.
+    if (this.traversing) return true;
+    if (this.entry.index === 0) return false;
+    win.history.back();
+    return true;
+  }
+
   /** Called with the ids of pages as they leave the stack (their sheets and dialogs go with them). */
   onPagesRemoved(listener: (ids: number[]) => void): Unsubscribe {
     this.removalListeners.add(listener);

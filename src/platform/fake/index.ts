@@ -7,6 +7,7 @@ import { FakeRealtimeDatabase } from './realtime';
 import { FakeRtcEngineFactory } from './rtc';
 import {
   FakeAudioPlayer,
+  FakeBackKey,
   FakeDevice,
   FakeGoogleSignIn,
   FakeImagePicker,
@@ -40,6 +41,7 @@ export interface Fakes {
   audio: FakeAudioPlayer;
   ipEcho: FakeIpEcho;
   visibility: FakeVisibility;
+  backKey: FakeBackKey;
 }
 
 export type FakePlatform = Platform & { fakes: Fakes };
@@ -63,6 +65,7 @@ export function createFakePlatform(): FakePlatform {
     audio: new FakeAudioPlayer(),
     ipEcho: new FakeIpEcho(),
     visibility: new FakeVisibility(),
+    backKey: new FakeBackKey(),
   };
   return {
     ...fakes,

@@ -4,6 +4,7 @@ import type {
   AudioHandle,
   AudioOptions,
   AudioPlayer,
+  BackKey,
   GoogleAccount,
   GoogleSignIn,
   ImagePicker,
@@ -181,5 +182,25 @@ export class FakeVisibility implements AppVisibility {
     if (foreground === this.foreground) return;
     this.foreground = foreground;
     for (const listener of [...this.listeners]) listener(foreground);
+  }
+}
+
+export class FakeBackKey implements BackKey {
+  private handler: (() => boolean) | null = null;
+  /** How often a press found nothing to go back to and sent the app to the background. */
+  backgrounded = 0;
+
+  onBack(handler: () => boolean): Unsubscribe {
+    this.handler = handler;
+    return () => {
+      if (this.handler === handler) this.handler = null;
+    };
+  }
+
+  /** The user pressing the back key; true when the app went back. */
+  press(): boolean {
+    const wentBack = this.handler?.() ?? false;
+    if (!wentBack) this.backgrounded++;
+    return wentBack;
   }
 }

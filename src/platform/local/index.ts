@@ -12,6 +12,7 @@ import { openLocalPreferences } from './preferences';
 import { createLocalPush } from './push';
 import {
   createBrowserAudio,
+  createBrowserBackKey,
   createBrowserImagePicker,
   createBrowserLauncher,
   createBrowserShare,
@@ -65,6 +66,7 @@ export async function createLocalPlatform(): Promise<Platform> {
     audio: createBrowserAudio(),
     ipEcho: createIpEcho(fetchHttpClient, config.ipEchoUrl),
     visibility,
+    backKey: createBrowserBackKey(),
   };
 }
 

@@ -3,6 +3,7 @@ import type {
   AppVisibility,
   AudioHandle,
   AudioPlayer,
+  BackKey,
   ImagePicker,
   IpEcho,
   LinkLauncher,
@@ -196,4 +197,9 @@ export function createDocumentVisibility(): AppVisibility {
       return () => document.removeEventListener('visibilitychange', onVisibility);
     },
   };
+}
+
+/** A browser has no back key to listen to: its back button moves through the history, which the page stack follows. */
+export function createBrowserBackKey(): BackKey {
+  return { onBack: () => () => {} };
 }

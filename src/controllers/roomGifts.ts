@@ -127,6 +127,7 @@ export async function GetCoins(): Promise<GiftCatalogue | null> {
 export class RoomGifts {
   // Every send by its request key, kept for the room's life, so a repeated tap never sends again.
   private readonly sends = new Map<string, Promise<GiftOutcome>>();
+  private readonly animations = new Map<string, Promise<AnimationOutcome>>();
 
   constructor(private readonly room: GiftRoom) {}
 
@@ -181,15 +182,36 @@ export class RoomGifts {
     return 'sent';
   }
 
-  /** Pays the host for an animation and announces it; a refusal shows nothing. */
-  async payForAnimation(hostId: number, index: number, sender: RoomUser): Promise<AnimationOutcome> {
+  /**
+   * Pays the host for an animation and announces it, once per request key (a repeat gets the
+   * first one's outcome); a refusal shows nothing.
+   */
+  payForAnimation(
+    hostId: number,
+    index: number,
+    sender: RoomUser,
+    requestKey: string,
+  ): Promise<AnimationOutcome> {
+    let paid = this.animations.get(requestKey);
+    if (paid === undefined) {
+      paid = this.payOnce(hostId, index, sender, requestKey);
+      this.animations.set(requestKey, paid);
+    }
+    return paid;
+  }
+
+  private async payOnce(
+    hostId: number,
+    index: number,
+    sender: RoomUser,
+    requestKey: string,
+  ): Promise<AnimationOutcome> {
     if (!canPay(this.room.senderInfo()?.gold_coins, ANIMATION_PRICE)) {
       showErrorToast(GIFT_MESSAGES.animationNotEnough);
       return 'not-sent';
     }
     const body = { receiver_id: hostId, trans_type: 'GOLD' as const, amount: ANIMATION_PRICE };
-    // Each tap is its own payment: two quick taps pay twice.
-    const reply = await postRoomTransfer(body, newRequestKey());
+    const reply = await postRoomTransfer(body, requestKey);
     if (!(await this.settled(reply, { quietRefusal: true }))) return 'not-sent';
     try {
       await this.push({ kind: 'LOTTIE', sender, index });

@@ -408,8 +408,8 @@ export class AudienceRoom extends RoomSession<AudienceLivePageController> {
    * Pays the host ten gold coins for an animation and announces it in the viewer's own name;
    * every page plays it when the command comes back.
    */
-  SendLottie(index: number): Promise<AnimationOutcome> {
-    return this.gifts.payForAnimation(this.args.liveUid, index, this.sender());
+  SendLottie(index: number, requestKey: string): Promise<AnimationOutcome> {
+    return this.gifts.payForAnimation(this.args.liveUid, index, this.sender(), requestKey);
   }
 
   protected showOwnGift({ item, kind }: GiftChoice): void {

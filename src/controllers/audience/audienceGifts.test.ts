@@ -187,7 +187,7 @@ describe('paid animations', () => {
       fake.fakes.http.on('GET', 'balance', { json: { error: false, gift: 40, gold: 11 } });
       if (logFails) failLogPush();
 
-      expect(await room.SendLottie(13)).toBe(outcome);
+      expect(await room.SendLottie(13, 'tap-1')).toBe(outcome);
       await settle();
       const sent = outcome === 'sent';
 
@@ -205,4 +205,19 @@ describe('paid animations', () => {
       if (unconfirmed) expect(db().valueAt(`${NODE}/${ME}/gold_coins`)).toBe(11);
     },
   );
+
+  it('pays once per key: a repeat is the same payment, another key another one', async () => {
+    await myBalance(40, 50);
+    fake.fakes.http.on('POST', 'coins/transfer', accepted({ gift: 40, gold: 39 }));
+
+    const taps = [room.SendLottie(4, 'tap-1'), room.SendLottie(4, 'tap-1')];
+    expect(await Promise.all(taps)).toEqual(['sent', 'sent']);
+    await settle();
+    expect(transfers()).toHaveLength(1);
+    expect(transfers()[0]!.headers['Idempotency-Key']).toBe('tap-1');
+    expect(commands()).toHaveLength(1);
+
+    expect(await room.SendLottie(4, 'tap-2')).toBe('sent');
+    expect(transfers()).toHaveLength(2);
+  });
 });

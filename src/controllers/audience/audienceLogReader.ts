@@ -1,16 +1,17 @@
 // What the viewer's page does with each new entry of the room's message log: a chat line, an
 // overlay, a sound, a dialog, a sheet or the end of the visit. Every entry was written by some
 // participant, so each goes through the shared codec and a bad one is skipped.
-import { GIFT_SHOW_MS, GIFT_SLOT } from '../room/RoomTimers';
 import { chatItemOf } from '../../model/chatItems';
 import { isCatalogueImage, isCatalogueSound } from '../../model/gifts';
 import { readRoomMessage } from '../../model/roomLog';
 import { decodeRoomMessage, namesUser, type GiftCommand } from '../../model/roomMessages';
 import type { AudienceLivePageController } from '../AudienceLivePageController';
+import { showAnimation, showGiftPicture, stopGiftSoundLater } from '../room/roomOverlays';
 import { logger } from '@shared/log';
 
-/** How long an animation and a battle's result card stay. */
-export const LOTTIE_SHOW_MS = 3000;
+export { GIFT_SHOW_MS, LOTTIE_SHOW_MS } from '../room/roomOverlays';
+
+/** How long a battle's result card stays. */
 export const PK_WIN_SHOW_MS = 12_000;
 
 /** Why a visit ends from the log. */
@@ -55,11 +56,7 @@ export async function readAudienceEntry(key: string, value: unknown, ctx: Audien
       break;
     case 'LOTTIE':
       log('------ CALLED=', true);
-      audience.IsLottieImageStatus(true, content.index);
-      audience.timers.after(LOTTIE_SHOW_MS, () => {
-        audience.IsLottieImageStatus(false, 0);
-        log('------ CALLED=', false);
-      });
+      showAnimation(audience, content.index);
       break;
     case 'PK_GAME':
       // Only the kind and the entry's key go to the console: the text is a participant's.
@@ -105,18 +102,18 @@ async function showGift(key: string, gift: GiftCommand, ctx: AudienceLogContext)
   const catalogue = { gift: audience.giftCoinItems, gold: audience.goldCoinItems };
   const sound = gift.sound !== null && isCatalogueSound(catalogue, gift.sound) ? gift.sound : null;
   const picture = isCatalogueImage(catalogue, gift.coinImage) ? gift.coinImage : null;
+  let played = false;
   if (sound !== null) {
     try {
       await ctx.playGiftSound(sound);
+      played = true;
     } catch (error) {
       // The picture is shown all the same.
       log('gift sound not played', error);
     }
   }
   if (!ctx.isOpen()) return;
-  if (picture !== null) audience.IsGiftedStatus(true, picture);
-  audience.timers.latest(GIFT_SLOT, GIFT_SHOW_MS, () => {
-    if (picture !== null) audience.IsGiftedStatus(false, null);
-    ctx.stopGiftSound();
-  });
+  // A gift whose picture the page does not know shows its line and leaves the overlay alone.
+  if (picture !== null) showGiftPicture(audience, picture);
+  if (played) stopGiftSoundLater(audience, () => ctx.stopGiftSound());
 }

@@ -1,7 +1,6 @@
 // The host's reader of the room's message log, entry by entry. Every entry was written by some
 // participant, so each goes through the shared codec and a bad one is skipped; an entry (a push
 // key) is handled once.
-import { GIFT_SHOW_MS, GIFT_SLOT } from '../room/RoomTimers';
 import { chatItemOf } from '../../model/chatItems';
 import { isCatalogueImage, isCatalogueSound } from '../../model/gifts';
 import { idText } from '../../model/liveRoom';
@@ -10,10 +9,10 @@ import { readRoomMessage } from '../../model/roomLog';
 import { decodeRoomMessage, type CallPermission, type GiftCommand } from '@shared/roomMessages';
 import type { RealtimeDatabase } from '../../platform';
 import type { HostLivePageController } from '../HostLivePageController';
+import { showAnimation, showGiftPicture, stopGiftSoundLater } from '../room/roomOverlays';
 import { logger } from '@shared/log';
 
-/** How long an animation stays on screen. */
-export const LOTTIE_SHOW_MS = 3000;
+export { GIFT_SHOW_MS, LOTTIE_SHOW_MS } from '../room/roomOverlays';
 
 export interface HostLogContext {
   host: HostLivePageController;
@@ -58,8 +57,7 @@ export async function readHostEntry(key: string, value: unknown, ctx: HostLogCon
       await handleGift(content, ctx);
       break;
     case 'LOTTIE':
-      ctx.host.IsLottieImageStatus(true, content.index);
-      ctx.host.timers.after(LOTTIE_SHOW_MS, () => ctx.host.IsLottieImageStatus(false, 0));
+      showAnimation(ctx.host, content.index);
       break;
     case 'CALL_PERMISSION':
       // A request during a battle is dropped for good: it is marked handled all the same.
@@ -100,11 +98,9 @@ async function showGift(gift: GiftCommand, ctx: HostLogContext): Promise<void> {
     return;
   }
   if (!ctx.isOpen()) return;
-  if (picture !== null) host.IsGiftedStatus(true, picture);
-  host.timers.latest(GIFT_SLOT, GIFT_SHOW_MS, () => {
-    if (picture !== null) host.IsGiftedStatus(false, null);
-    ctx.stopGiftSound();
-  });
+  // A gift whose picture the page does not know shows its line and leaves the overlay alone.
+  if (picture !== null) showGiftPicture(host, picture);
+  if (sound !== null) stopGiftSoundLater(host, () => ctx.stopGiftSound());
 }
 
 /** Adds the gift to a running battle and writes the receiving side's new total to the record. */

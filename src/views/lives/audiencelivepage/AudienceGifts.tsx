@@ -23,7 +23,7 @@ export function AudienceAnimationButton({ room }: { room: AudienceRoom }) {
     <LottieButton
       onOpen={() =>
         ShowLottiePicker({
-          send: (index) => room.SendLottie(index),
+          send: (index, requestKey) => room.SendLottie(index, requestKey),
           timers: room.audience.timers,
           price: '10 Gold Coin',
         })

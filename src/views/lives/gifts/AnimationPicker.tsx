@@ -1,6 +1,6 @@
 import { X } from 'lucide-react';
 import type { RoomTimers } from '../../../controllers/room/RoomTimers';
-import type { AnimationOutcome } from '../../../controllers/roomGifts';
+import { newGiftRequestKey, type AnimationOutcome } from '../../../controllers/roomGifts';
 import { LottieView } from '../../../helpers/LottieView';
 import { showSheet } from '../../../ui/BottomSheet';
 import { showModal } from '../../../ui/Modal';
@@ -26,8 +26,8 @@ export function LottieButton({ onOpen }: { onOpen: () => void }) {
 }
 
 export interface AnimationPickerOptions {
-  /** Sends the picked animation. */
-  send(index: number): Promise<AnimationOutcome>;
+  /** Sends the picked animation; the key names the one payment it is. */
+  send(index: number, requestKey: string): Promise<AnimationOutcome>;
   /** The room's timers, which its closing cancels. */
   timers: RoomTimers;
   /** Shown under each card when an animation has a price. */
@@ -39,10 +39,14 @@ export interface AnimationPickerOptions {
  * after two seconds. A send that failed or was refused leaves the picker open and shows nothing;
  * one paid but not announced closes it, so that nothing invites paying twice.
  */
-async function sendAndPreview(options: AnimationPickerOptions, index: number, closePicker: () => void) {
-  const outcome = await options.send(index);
+async function sendAndPreview(
+  options: AnimationPickerOptions,
+  index: number,
+  closePicker: () => void,
+): Promise<AnimationOutcome> {
+  const outcome = await options.send(index, newGiftRequestKey());
   if (outcome === 'paid-not-shown') closePicker();
-  if (outcome !== 'sent') return;
+  if (outcome !== 'sent') return outcome;
   const preview = showModal(
     () => (
       <LottieView path={`assets/lottie/${lottieAnimations[index]}`} className="lottie-preview-animation" />
@@ -53,10 +57,28 @@ async function sendAndPreview(options: AnimationPickerOptions, index: number, cl
     preview.close();
     closePicker();
   });
+  return outcome;
 }
 
-/** The grid of the rooms' animations; a tap on one sends it. */
+/**
+ * The grid of the rooms' animations; a tap on one sends it. One animation is on its way at a
+ * time: taps while it is (a double tap, say) are the same tap, and once one has gone out the
+ * picker takes no more, so each intended animation is paid once.
+ */
 export function ShowLottiePicker(options: AnimationPickerOptions): void {
+  let busy = false;
+  const pick = (index: number, close: () => void) => {
+    if (busy) return;
+    busy = true;
+    void sendAndPreview(options, index, close).then(
+      (outcome) => {
+        busy = outcome !== 'not-sent';
+      },
+      () => {
+        busy = false;
+      },
+    );
+  };
   showSheet(
     (close) => (
       <div className="lottie-picker" data-testid="lottie-picker">
@@ -70,7 +92,7 @@ export function ShowLottiePicker(options: AnimationPickerOptions): void {
               key={name}
               className="lottie-cell"
               data-testid="lottie-cell"
-              onClick={() => void sendAndPreview(options, index, close)}
+              onClick={() => pick(index, close)}
             >
               <LottieView path={`assets/lottie/${name}`} className="lottie-cell-animation" />
               {options.price ? <span className="lottie-cell-price">{options.price}</span> : null}

@@ -22,7 +22,7 @@ export function RoomOverlays({ state }: { state: OverlayState }) {
         </div>
       ) : null}
       {animation ? (
-        <div className="room-overlay" data-testid="lottie-overlay">
+        <div className="room-overlay" data-testid="lottie-overlay" data-animation={state.lottieIndex}>
           <LottieView path="assets/lottie/party-celebration.json" className="overlay-party" />
           <LottieView path={animation} className="overlay-animation" />
         </div>

@@ -5,10 +5,9 @@ import { logger } from '@shared/log';
 import { FIGURE_KEYS, type UserFigures } from '../realtime/figures';
 import { pushId, type FirebaseAdmin } from './admin';
 
-/** Each user's figures under his id, as the back end counts them. */
-export const FIGURES_ROOT = 'user_figures';
-/** One receipt per room transfer, under the key the gift entry is written at. */
-export const RECEIPTS_ROOT = 'gift_receipts';
+import { FIGURES_ROOT, RECEIPTS_ROOT } from '@shared/receipts';
+
+export { FIGURES_ROOT, RECEIPTS_ROOT };
 
 export interface ReceiptTransfer {
   sender: number;

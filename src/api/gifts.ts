@@ -5,6 +5,7 @@ import { apiPaths } from './ApiConfig';
 import { isJsonObject } from './json';
 import { rest, type RestAnswer } from './rest';
 import { getBalance } from './wallet';
+import { isReceiptKey } from '@shared/receipts';
 
 /** The catalogue in reply order; null for a status other than 200 or a reply without a list. */
 export async function fetchGiftCatalogue(): Promise<GiftCatalogue | null> {
@@ -21,11 +22,12 @@ export async function fetchGiftCatalogue(): Promise<GiftCatalogue | null> {
 }
 
 /**
- * How a room transfer ended: `done` with the reply's "data", `refused` with its "msg", or
+ * How a room transfer ended: `done` with the reply's "data" (and, on Firebase, the key of the
+ * transfer's receipt), `refused` with its "msg", or
  * `unconfirmed` (another status, no reply, or one that cannot be read: the coins may have moved).
  */
 export type RoomTransferReply =
-  | { outcome: 'done'; data: unknown }
+  | { outcome: 'done'; data: unknown; receipt: string | null }
   | { outcome: 'refused'; msg: unknown }
   | { outcome: 'unconfirmed'; reason: string };
 
@@ -52,7 +54,7 @@ export async function postRoomTransfer(
   }
   if (!isJsonObject(reply)) return { outcome: 'unconfirmed', reason: 'the reply is not an object' };
   return reply.error === false
-    ? { outcome: 'done', data: reply.data }
+    ? { outcome: 'done', data: reply.data, receipt: isReceiptKey(reply.receipt) ? reply.receipt : null }
     : { outcome: 'refused', msg: reply.msg };
 }
 

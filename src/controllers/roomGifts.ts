@@ -18,6 +18,7 @@ import type { RealtimeDatabase } from '../platform';
 import { showErrorToast, showSnackbar } from '../ui/toast';
 import { transferFee } from './transferFee';
 import { logger } from '@shared/log';
+import { RECEIPTS_ROOT } from '@shared/receipts';
 
 export const GIFT_MESSAGES = {
   self: "Sorry You Can't Send Coin Yourself",
@@ -168,15 +169,18 @@ export class RoomGifts {
 
     quietly(
       'announcing the gift',
-      this.push({
-        kind,
-        sender: this.room.sender(),
-        receiverId: receiver,
-        amount,
-        coinName: item.coin_name,
-        coinImage: item.coin_image,
-        sound: item.audio,
-      }),
+      this.push(
+        {
+          kind,
+          sender: this.room.sender(),
+          receiverId: receiver,
+          amount,
+          coinName: item.coin_name,
+          coinImage: item.coin_image,
+          sound: item.audio,
+        },
+        reply.receipt,
+      ),
     );
     this.room.onSent?.(choice);
     return 'sent';
@@ -278,10 +282,16 @@ export class RoomGifts {
     await db.ref(path).update({ gift_coins: balance.gift, gold_coins: balance.gold });
   }
 
-  private async push(content: RoomMessageContent): Promise<void> {
+  /**
+   * Adds a line to the room's log. A gift with a receipt (a Firebase deployment) goes in under
+   * the receipt's key and marks it used in the same write, as the hosted rules ask.
+   */
+  private async push(content: RoomMessageContent, receipt: string | null = null): Promise<void> {
     const path = liveOptionsPath(this.room.roomKey);
     if (path === null) throw new Error('the room has no log');
     const db = await this.room.database();
-    await db.ref(path).push(newRoomMessage(encodeRoomMessage(content))).done;
+    const line = newRoomMessage(encodeRoomMessage(content));
+    if (receipt === null) await db.ref(path).push(line).done;
+    else await db.ref().update({ [`${path}/${receipt}`]: line, [`${RECEIPTS_ROOT}/${receipt}/used`]: true });
   }
 }

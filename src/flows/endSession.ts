@@ -1,6 +1,7 @@
 import { endOpenHostRoom } from '../controllers/host/openRooms';
 import { replaceUserControllers } from '../controllers/signOut';
 import { errorText } from '@shared/errors';
+import { platform } from '../platform';
 import type { NavigationController } from '../ui/navigation';
 import { openFlowScreen, type FlowScreenName } from './screens';
 import { logger } from '@shared/log';
@@ -21,6 +22,8 @@ let ending: Promise<void> | null = null;
  */
 export function endSignedInSession(screen: FlowScreenName, navigator: NavigationController): Promise<void> {
   const leave = () => {
+    // After the room's end, which still writes as him.
+    void platform().serviceSignIn.signOut();
     replaceUserControllers();
     openFlowScreen(screen, navigator);
   };

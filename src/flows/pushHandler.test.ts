@@ -77,6 +77,8 @@ describe('the blocked notification', () => {
 
     expect(fake.fakes.prefs.getBool('is_login')).toBe(!signedOut);
     expect(stack()).toEqual([signedOut ? 'loginView' : 'homepageView']);
+    // The rooms', chats' and pushes' own sign-in ends with the app's.
+    expect(fake.fakes.serviceSignIn.calls).toEqual(signedOut ? ['signOut'] : []);
     // Nothing else of the stored state goes.
     expect(fake.fakes.prefs.getString('token')).toBe('tok-12');
     expect(fake.fakes.prefs.getString('user_id')).toBe('12');
@@ -158,6 +160,7 @@ describe('the device-ban data message', () => {
     fake.fakes.push.deliverForeground({ data });
 
     expect(stack()).toEqual([page]);
+    expect(fake.fakes.serviceSignIn.calls).toEqual(page === 'homepageView' ? [] : ['signOut']);
     if (toast === null) expect(toasts.error).not.toHaveBeenCalled();
     else expect(toasts.error).toHaveBeenCalledExactlyOnceWith(toast, 'top-end', expect.anything());
   });

@@ -52,6 +52,8 @@ describe('the end of the session', () => {
     await vi.waitFor(() => expect(stack()).toEqual([page]));
     expect(fake.fakes.http.requestsTo('POST', 'version')).toHaveLength(1);
     expect(fake.fakes.prefs.getBool('is_login')).toBe(signedIn);
+    // whatever the start-up decided on the way, the services end signed out
+    expect(fake.fakes.serviceSignIn.calls.at(-1)).toBe('signOut');
   });
 
   it('a closed shell no longer listens', async () => {

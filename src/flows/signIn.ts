@@ -63,6 +63,7 @@ export function showServerError(): void {
 export function storeSignIn(data: Record<string, unknown>, token: unknown, withMemberType: boolean): void {
   if (withMemberType) platform().prefs.setString(PrefKeys.memberType, textForm(data.member_type));
   storeSignedInUser(data, token);
+  void platform().serviceSignIn.signIn();
 }
 
 /**

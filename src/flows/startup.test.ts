@@ -206,6 +206,8 @@ describe('CheckIsLogin', () => {
 
       await expect(CheckIsLogin()).resolves.toBe(screen);
 
+      // Home means signed in: the rooms', chats' and pushes' own sign-in starts with it.
+      expect(fake.fakes.serviceSignIn.calls).toEqual(screen === 'homepageView' ? ['signIn'] : []);
       const prefs = fake.fakes.prefs.snapshot();
       if (stored) expect(prefs).toMatchObject(stored);
       for (const key of absent ?? []) expect(prefs).not.toHaveProperty(key);

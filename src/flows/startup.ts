@@ -74,7 +74,10 @@ export async function CheckIsLogin(): Promise<FirstScreen> {
   }
 
   try {
-    return decide(answer.value);
+    const screen = decide(answer.value);
+    // The rooms, chats and pushes sign in as the user before the home shell reaches them.
+    if (screen === 'homepageView') void platform().serviceSignIn.signIn();
+    return screen;
   } catch (error) {
     // A reply we cannot read is taken as a client too old to understand its back end.
     checkIsLoginLog('unreadable reply', errorText(error));

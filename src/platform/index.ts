@@ -11,6 +11,7 @@ import type {
   BackKey,
   GoogleSignIn,
   ImagePicker,
+  ServiceSignIn,
   IpEcho,
   LinkLauncher,
   ShareSheet,
@@ -43,6 +44,7 @@ export interface Platform {
   push: PushMessaging;
   rtc: RtcEngineFactory;
   google: GoogleSignIn;
+  serviceSignIn: ServiceSignIn;
   share: ShareSheet;
   imagePicker: ImagePicker;
   launcher: LinkLauncher;

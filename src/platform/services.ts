@@ -14,6 +14,18 @@ export interface GoogleSignIn {
   signOut(): Promise<void>;
 }
 
+/**
+ * The sign-in of the outside services behind the rooms, chats and pushes, held to the app's own:
+ * Firebase's in the Firebase build, nothing more in the local one (its socket carries the app's
+ * token). Neither call rejects; a failure is logged.
+ */
+export interface ServiceSignIn {
+  /** After every sign-in and start-up: the services take the signed-in user. */
+  signIn(): Promise<void>;
+  /** With the app's sign-out, ban and device ban. */
+  signOut(): Promise<void>;
+}
+
 export interface ShareSheet {
   share(text: string, subject?: string): Promise<void>;
 }

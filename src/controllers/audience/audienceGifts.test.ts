@@ -129,6 +129,30 @@ describe("a viewer's gifts", () => {
     expect([audience.isGifted, fake.fakes.audio.playing]).toEqual([false, []]);
   });
 
+  it.each([
+    {
+      name: 'goes in under the receipt the back end gave, marked used in the same write',
+      receipt: '-OZabcdefghijklmnopq',
+      at: '-OZabcdefghijklmnopq',
+    },
+    { name: 'with a receipt that is no key goes in as any other line', receipt: '../PK/PK_1', at: null },
+  ])('a gift $name', async ({ receipt, at }) => {
+    const reply = accepted({ gift: 29, gold: 3 });
+    fake.fakes.http.on('POST', 'coins/transfer', { json: { ...reply.json, receipt } });
+    expect(await room.sendCoinMethod(choice(CROWN))).toBe('sent');
+    await settle();
+
+    const log = (db().valueAt(LOG) ?? {}) as Record<string, { message: string }>;
+    const [key] = Object.entries(log).find(([, entry]) => entry.message.startsWith('0xff200,GIFT')) ?? [];
+    if (at === null) {
+      expect(key).toMatch(/^[-0-9A-Za-z_]{20}$/);
+      expect(db().valueAt('gift_receipts')).toBeNull();
+    } else {
+      expect(key).toBe(at);
+      expect(db().valueAt(`gift_receipts/${at}`)).toEqual({ used: true });
+    }
+  });
+
   it('a gift of gold coins plays softer, and its picture follows its sound', async () => {
     await myBalance(40, 40);
     fake.fakes.http.on('POST', 'coins/transfer', accepted({ gift: 40, gold: 8 }));

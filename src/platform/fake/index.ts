@@ -14,6 +14,7 @@ import {
   FakeIpEcho,
   FakeLinkLauncher,
   FakePermissions,
+  FakeServiceSignIn,
   FakeShareSheet,
   FakeVisibility,
   FakeWakeLock,
@@ -35,6 +36,7 @@ export interface Fakes {
   push: FakePushMessaging;
   rtc: FakeRtcEngineFactory;
   google: FakeGoogleSignIn;
+  serviceSignIn: FakeServiceSignIn;
   share: FakeShareSheet;
   imagePicker: FakeImagePicker;
   launcher: FakeLinkLauncher;
@@ -59,6 +61,7 @@ export function createFakePlatform(): FakePlatform {
     push: new FakePushMessaging(),
     rtc: new FakeRtcEngineFactory(),
     google: new FakeGoogleSignIn(),
+    serviceSignIn: new FakeServiceSignIn(),
     share: new FakeShareSheet(),
     imagePicker: new FakeImagePicker(),
     launcher: new FakeLinkLauncher(),

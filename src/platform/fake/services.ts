@@ -11,6 +11,7 @@ import type {
   IpEcho,
   LinkLauncher,
   PickedImage,
+  ServiceSignIn,
   ShareSheet,
 } from '../services';
 import type { Unsubscribe } from '../types';
@@ -80,6 +81,21 @@ export class FakeGoogleSignIn implements GoogleSignIn {
 
   signOut(): Promise<void> {
     this.signOutCalls++;
+    return Promise.resolve();
+  }
+}
+
+export class FakeServiceSignIn implements ServiceSignIn {
+  /** Each call in order. */
+  readonly calls: ('signIn' | 'signOut')[] = [];
+
+  signIn(): Promise<void> {
+    this.calls.push('signIn');
+    return Promise.resolve();
+  }
+
+  signOut(): Promise<void> {
+    this.calls.push('signOut');
     return Promise.resolve();
   }
 }

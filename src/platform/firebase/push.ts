@@ -331,13 +331,18 @@ export function createFirebasePush(options: FirebasePushOptions): PushMessaging 
 }
 
 /** The build's push messaging: the default app's, where the browser supports it. */
-export function openFirebasePush(http: HttpClient, getAuthToken: () => string | null): PushMessaging {
+export function openFirebasePush(
+  http: HttpClient,
+  getAuthToken: () => string | null,
+  signedIn: () => Promise<void>,
+): PushMessaging {
   return createFirebasePush({
     http,
     getAuthToken,
     topicEndpoint: config.pushTopicEndpoint,
     vapidKey: vapidKey(config.firebase),
     sdk: async () => {
+      await signedIn();
       const { getMessaging, getToken, isSupported, onMessage } = await import('firebase/messaging');
       if (!(await isSupported())) return null;
       requireSettings(config.firebase, 'messaging');

@@ -60,6 +60,8 @@ export async function createLocalPlatform(): Promise<Platform> {
     // Only rooms make engines, so the engine's code loads with the first room.
     rtc: { create: async (appId) => (await rtc()).create(appId) },
     google: createLocalGoogleSignIn({ http: fetchHttpClient, apiBaseUrl: config.apiBaseUrl }),
+    // The socket signs in with the app's token itself, and again when it changes.
+    serviceSignIn: { signIn: () => Promise.resolve(), signOut: () => Promise.resolve() },
     share: createBrowserShare(),
     imagePicker: createBrowserImagePicker(),
     launcher: createBrowserLauncher(),

@@ -1,6 +1,7 @@
 // The membership endpoints: the types on offer and a request for one.
 import { apiPaths } from './ApiConfig';
-import { rest, type RestAnswer } from './rest';
+import { isJsonObject } from '@shared/json';
+import { rest, restValue, type RestAnswer, type RestValue } from './rest';
 
 export const getMemberTypes = (): Promise<RestAnswer> => rest({ path: apiPaths.memberTypes });
 
@@ -14,3 +15,34 @@ export const requestMembership = (body: Record<string, unknown>, requestKey: str
 
 export const unblockMember = (id: number | string): Promise<RestAnswer> =>
   rest({ method: 'PUT', path: apiPaths.unblock, segment: id });
+
+/** A member list as it arrived (its text and status, for the console) and its "data" list, or null. */
+export interface MemberListReply {
+  status: number;
+  text: string;
+  /** The reply's "data" when the status is 200 and it is a list; a body that is no JSON rejects. */
+  members(): unknown[] | null;
+}
+
+/** GETs one of the member lists (`member/...`, `blocking/list`). No reply rejects. */
+export async function fetchMemberList(path: string): Promise<MemberListReply> {
+  const answer = await rest({ path });
+  return {
+    status: answer.status,
+    text: answer.text,
+    members() {
+      if (answer.status !== 200) return null;
+      const reply: unknown = answer.value;
+      const data = isJsonObject(reply) ? reply.data : undefined;
+      return Array.isArray(data) ? (data as unknown[]) : null;
+    },
+  };
+}
+
+/** The users whose id the text is, as typed; one path segment. */
+export const lookUpUser = (text: string): Promise<RestValue> =>
+  restValue({ path: apiPaths.usersLookup, segment: text, headers: 'networkConfig' });
+
+/** The moderators' ban of a user's devices. */
+export const banDevices = (id: string): Promise<RestValue> =>
+  restValue({ path: apiPaths.usersBlock, segment: id, headers: 'networkConfig' });

@@ -1,23 +1,17 @@
 // The rooms' calls about a person: his member type as the back end knows it, the host's block,
 // the moderators' device ban, and a viewer's vote for the host. Each takes a user id that the
 // caller has already read as a whole number, so no record text ever reaches a path.
-import { platform } from '../platform';
-import { ApiConfig, apiUrl } from './ApiConfig';
-import { authorisedHeaders } from './headers';
-import { decodeJson, isJsonObject } from './json';
+import { isJsonObject, type JsonObject } from '@shared/json';
+import { apiPaths } from './ApiConfig';
+import { rest, type RestAnswer } from './rest';
 
-async function call(
-  method: 'GET' | 'PUT',
-  path: string,
-  id: number,
-): Promise<{ status: number; body: string }> {
-  return platform().http.send({ method, url: apiUrl(path, id), headers: authorisedHeaders() });
-}
+const call = (method: 'GET' | 'PUT', path: string, id: number): Promise<RestAnswer> =>
+  rest({ method, path, segment: id });
 
-function replyOf(body: string): Record<string, unknown> | null {
+/** The reply when it is a JSON object, else null (a body that is no JSON too). */
+function replyOf(answer: RestAnswer): JsonObject | null {
   try {
-    const reply = decodeJson(body);
-    return isJsonObject(reply) ? reply : null;
+    return answer.reply;
   } catch {
     return null;
   }
@@ -30,12 +24,12 @@ function replyOf(body: string): Record<string, unknown> | null {
 export async function fetchMemberType(id: number): Promise<string | null> {
   let response;
   try {
-    response = await call('GET', new ApiConfig().usersLookup, id);
+    response = await call('GET', apiPaths.usersLookup, id);
   } catch {
     return null;
   }
   if (response.status !== 200) return null;
-  const data = replyOf(response.body)?.data;
+  const data = replyOf(response)?.data;
   if (!Array.isArray(data)) return null;
   const entry = (data as unknown[]).find((e) => isJsonObject(e) && e.id === id);
   if (!isJsonObject(entry)) return null;
@@ -44,16 +38,16 @@ export async function fetchMemberType(id: number): Promise<string | null> {
 
 /** The host's block: the reply's "blocked" when it is 200, else null. Failures reject. */
 export async function putBlock(id: number): Promise<{ blocked: unknown } | null> {
-  const response = await call('PUT', new ApiConfig().block, id);
+  const response = await call('PUT', apiPaths.block, id);
   if (response.status !== 200) return null;
-  const reply = replyOf(response.body);
+  const reply = replyOf(response);
   return { blocked: reply?.blocked };
 }
 
 /** The moderators' ban; true only for a 200 reply whose "error" is false. Failures reject. */
 export async function getDeviceBan(id: number): Promise<boolean> {
-  const response = await call('GET', new ApiConfig().usersBlock, id);
-  return response.status === 200 && replyOf(response.body)?.error === false;
+  const response = await call('GET', apiPaths.usersBlock, id);
+  return response.status === 200 && replyOf(response)?.error === false;
 }
 
 /**
@@ -67,9 +61,9 @@ export type VoteReply =
   | { outcome: 'unreadable' };
 
 export async function getVote(hostId: number): Promise<VoteReply> {
-  const response = await call('GET', new ApiConfig().vote, hostId);
+  const response = await call('GET', apiPaths.vote, hostId);
   if (response.status !== 200) return { outcome: 'status', status: response.status };
-  const reply = replyOf(response.body);
+  const reply = replyOf(response);
   if (reply === null) return { outcome: 'unreadable' };
   if (reply.error === true) return { outcome: 'refused', msg: reply.msg };
   const vote = reply.vote;

@@ -4,7 +4,10 @@ import { loading } from '../ui/loading';
 import * as toast from '../ui/toast';
 import { ApiConfig, UnsafePathSegmentError, apiUrl } from './ApiConfig';
 import { ApiHelper } from '../flows/ApiHelper';
-import { NetworkConfig } from '../flows/NetworkConfig';
+import { valueOrServerError } from '../flows/NetworkConfig';
+import { banDevices } from './members';
+import { getLiveStart } from './live';
+import { getWithdrawInfo } from './wallet';
 import { authorisedHeaders, networkConfigHeaders, signUpHeaders, unauthenticatedHeaders } from './headers';
 
 const BASE = new ApiConfig().baseUrl;
@@ -111,31 +114,31 @@ describe('request URLs', () => {
   });
 
   it.each(['', '.', '..'])('refuses the segment "%s" before any request', async (segment) => {
-    const request = async () => new NetworkConfig().RequestApiServer(apiUrl(api.usersBlock, segment));
+    const request = async () => valueOrServerError(banDevices(segment));
     await expect(request()).rejects.toBeInstanceOf(UnsafePathSegmentError);
     expect(fake.fakes.http.requests).toEqual([]);
   });
 });
 
-describe('NetworkConfig.RequestApiServer', () => {
+describe('the shared authorised GET', () => {
   it('gives the decoded body of a 200 reply, whatever its JSON kind, sent with the stored token', async () => {
     fake.prefs.setString('token', '9|zz');
     fake.fakes.http.on('GET', 'withdraw/info', { json: [1, 2] });
-    await expect(new NetworkConfig().RequestApiServer(apiUrl('withdraw/info'), {})).resolves.toEqual([1, 2]);
+    await expect(valueOrServerError(getWithdrawInfo())).resolves.toEqual([1, 2]);
     expect(fake.fakes.http.requests[0]!.headers.Authorization).toBe('Bearer 9|zz');
   });
 
   it('shows one "Server Error" toast and gives nothing on another status', async () => {
     const error = vi.spyOn(toast, 'showErrorToast').mockImplementation(() => {});
     fake.fakes.http.on('GET', 'live/start', { status: 404, json: { error: true } });
-    await expect(new NetworkConfig().RequestApiServer(apiUrl('live/start'))).resolves.toBeUndefined();
+    await expect(valueOrServerError(getLiveStart())).resolves.toBeUndefined();
     expect(error.mock.calls).toEqual([['Server Error']]);
   });
 
   it('passes a request without a reply to the caller, without a toast', async () => {
     const error = vi.spyOn(toast, 'showErrorToast').mockImplementation(() => {});
     fake.fakes.http.fail('GET', 'live/start');
-    await expect(new NetworkConfig().RequestApiServer(apiUrl('live/start'))).rejects.toThrow();
+    await expect(valueOrServerError(getLiveStart())).rejects.toThrow();
     expect(error).not.toHaveBeenCalled();
   });
 });

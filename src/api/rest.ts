@@ -41,6 +41,15 @@ export interface RestAnswer {
   readonly reply: JsonObject | null;
 }
 
+/** A reply read for its value: the decoded body of a 200 reply, or only the status of another one. */
+export type RestValue = { ok: true; value: unknown } | { ok: false; status: number };
+
+/** As rest(), for a caller that wants only a 200 reply's value; a body that is no JSON rejects. */
+export async function restValue(call: RestCall): Promise<RestValue> {
+  const answer = await rest(call);
+  return answer.status === 200 ? { ok: true, value: answer.value } : { ok: false, status: answer.status };
+}
+
 export async function rest(call: RestCall): Promise<RestAnswer> {
   const headers: Record<string, string> = { ...HEADER_SETS[call.headers ?? 'authorised']() };
   if (call.idempotencyKey !== undefined) headers['Idempotency-Key'] = call.idempotencyKey;

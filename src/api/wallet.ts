@@ -1,6 +1,7 @@
 // The coins endpoints of the wallet screens: balances, history and coin packages.
 import { apiPaths } from './ApiConfig';
-import { rest, type RestAnswer } from './rest';
+import { isJsonObject } from '@shared/json';
+import { rest, restValue, type RestAnswer, type RestValue } from './rest';
 
 export type CoinKind = 'GIFT' | 'GOLD';
 
@@ -27,3 +28,30 @@ export const getUsers = (search?: string): Promise<RestAnswer> =>
 /** Asks for a cash-out; an administrator completes it later. */
 export const requestWithdrawal = (body: Record<string, unknown>, requestKey: string): Promise<RestAnswer> =>
   rest({ method: 'POST', path: apiPaths.withdraw, body, idempotencyKey: requestKey });
+
+/** The cash-out screen's balances, options, gateways and history. */
+export const getWithdrawInfo = (): Promise<RestValue> =>
+  restValue({ path: apiPaths.withdrawInfo, headers: 'networkConfig' });
+
+/**
+ * How a coin transfer to another user ended: sent, refused with the back end's "msg", or
+ * unanswered (another status). No reply, or a reply that is not a JSON object, rejects.
+ */
+export type CoinTransferReply =
+  { outcome: 'sent' } | { outcome: 'refused'; msg: unknown } | { outcome: 'unanswered' };
+
+export async function postCoinTransfer(
+  body: Record<string, unknown>,
+  requestKey: string,
+): Promise<CoinTransferReply> {
+  const answer = await rest({
+    method: 'POST',
+    path: apiPaths.coinsWithdraw,
+    body,
+    idempotencyKey: requestKey,
+  });
+  if (answer.status !== 200) return { outcome: 'unanswered' };
+  const reply: unknown = answer.value;
+  if (!isJsonObject(reply)) throw new Error('the reply is not an object');
+  return reply.error === false ? { outcome: 'sent' } : { outcome: 'refused', msg: reply.msg };
+}

@@ -1,5 +1,5 @@
 import { unblockMember } from '../api/members';
-import { ApiConfig, apiUrl } from '../api/ApiConfig';
+import { apiPaths } from '../api/ApiConfig';
 import { errorText } from '@shared/errors';
 import { loading } from '../ui/loading';
 import { MemberListController } from './UsersListController';
@@ -16,7 +16,7 @@ export class BlockController extends MemberListController {
   }
 
   GetData(): Promise<void> {
-    return this.loadMembers(apiUrl(new ApiConfig().blockingList), {
+    return this.loadMembers(apiPaths.blockingList, {
       failure: (error) => blockListLog('stopped:', errorText(error)),
     });
   }

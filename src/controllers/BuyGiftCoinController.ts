@@ -1,5 +1,5 @@
 import { coinsBuyBody, getCoinPackages, requestCoins } from '../api/wallet';
-import { ApiConfig } from '../api/ApiConfig';
+import { apiPaths } from '../api/ApiConfig';
 import { config } from '../config';
 import { BuyCoinsModel } from '../model/BuyCoinsModel';
 import { platform } from '../platform';
@@ -16,8 +16,8 @@ export type CoinKind = 'GIFT' | 'GOLD';
 
 /** What differs between the gift and the gold package screens. */
 export const COIN_PACKAGE_SCREENS = {
-  GIFT: { title: 'My Gift Coin', path: new ApiConfig().coinsBuyGift },
-  GOLD: { title: 'My Gold Coin', path: new ApiConfig().coinsBuyGold },
+  GIFT: { title: 'My Gift Coin', path: apiPaths.coinsBuyGift },
+  GOLD: { title: 'My Gold Coin', path: apiPaths.coinsBuyGold },
 } as const satisfies Record<CoinKind, { title: string; path: string }>;
 
 /** The coin packages of the screen last opened; both package screens share this one instance. */

@@ -1,6 +1,8 @@
-import { ApiConfig, apiUrl, UnsafePathSegmentError } from '../api/ApiConfig';
+import { UnsafePathSegmentError } from '../api/ApiConfig';
 import { isJsonObject } from '../api/json';
-import { NetworkConfig } from '../flows/NetworkConfig';
+import { banDevices, lookUpUser } from '../api/members';
+import type { RestValue } from '../api/rest';
+import { valueOrServerError } from '../flows/NetworkConfig';
 import { textForm } from '../model/textForm';
 import { errorText } from '@shared/errors';
 import type { JsonMap } from '../model/room';
@@ -14,8 +16,8 @@ const deviceBanLog = logger('DEVICE-BAN');
 type Reply = { kind: 'reply'; body: unknown } | { kind: 'none' };
 
 /** Runs the shared authorised GET; a status other than 200 has shown "Server Error" already. */
-async function get(url: string): Promise<Reply> {
-  const body = await new NetworkConfig().RequestApiServer(url, {});
+async function get(request: Promise<RestValue>): Promise<Reply> {
+  const body = await valueOrServerError(request);
   return body === undefined ? { kind: 'none' } : { kind: 'reply', body };
 }
 
@@ -49,7 +51,7 @@ export class MemberBlockController extends Controller {
     this.ChangeSearchingStatus(true);
     let reply: Reply;
     try {
-      reply = await get(apiUrl(new ApiConfig().usersLookup, text));
+      reply = await get(lookUpUser(text));
     } catch (error) {
       this.ChangeSearchingStatus(false);
       // "." or ".." would name the user list itself; no user has such an id.
@@ -83,7 +85,7 @@ export class MemberBlockController extends Controller {
     this.ChangeBlockingStatus(true);
     let reply: Reply;
     try {
-      reply = await get(apiUrl(new ApiConfig().usersBlock, textForm(record.id)));
+      reply = await get(banDevices(textForm(record.id)));
     } catch (error) {
       deviceBanLog('no reply:', errorText(error));
       return;

@@ -1,4 +1,3 @@
-import { apiUrl } from '../api/ApiConfig';
 import { MemberListController, type MemberLoadConsole } from './UsersListController';
 
 /**
@@ -6,8 +5,8 @@ import { MemberListController, type MemberLoadConsole } from './UsersListControl
  * every opening empties it and loads its own tier.
  */
 export abstract class MemberDirectoryController extends MemberListController {
-  /** Loads the directory at `path` (an `ApiConfig` path) into the list. */
+  /** Loads the directory at `path` (an `apiPaths` entry) into the list. */
   GetData(path: string, log: MemberLoadConsole = {}): Promise<void> {
-    return this.loadMembers(apiUrl(path), log);
+    return this.loadMembers(path, log);
   }
 }

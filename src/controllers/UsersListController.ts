@@ -1,8 +1,6 @@
-import { ApiConfig, apiUrl } from '../api/ApiConfig';
-import { authorisedHeaders } from '../api/headers';
-import { decodeJson, isJsonObject } from '../api/json';
+import { apiPaths } from '../api/ApiConfig';
+import { fetchMemberList, type MemberListReply } from '../api/members';
 import { MembersModel } from '../model/MembersModel';
-import { platform, type HttpResponse } from '../platform';
 import { Controller } from './core';
 import { errorText } from '@shared/errors';
 import { logger } from '@shared/log';
@@ -10,7 +8,7 @@ import { logger } from '@shared/log';
 /** What a member load prints; each list has its own console lines, many have none. */
 export interface MemberLoadConsole {
   /** The reply as it arrived, whatever its status. */
-  reply?: (response: HttpResponse) => void;
+  reply?: (response: MemberListReply) => void;
   /** Why the reading stopped early. */
   failure?: (error: unknown) => void;
 }
@@ -41,18 +39,17 @@ export abstract class MemberListController extends Controller {
    * A load started later supersedes this one, so a late reply of an earlier opening (or of the
    * other screen of a pair) never lands in the list.
    */
-  protected async loadMembers(url: string, log: MemberLoadConsole = {}): Promise<void> {
+  protected async loadMembers(path: string, log: MemberLoadConsole = {}): Promise<void> {
     const load = ++this.loads;
     const current = () => load === this.loads;
     this.ChangeLoadingStatus(true);
     this.ClearMembers();
     try {
-      const response = await platform().http.send({ method: 'GET', url, headers: authorisedHeaders() });
+      const response = await fetchMemberList(path);
       log.reply?.(response);
-      if (response.status !== 200 || !current()) return;
-      const reply = decodeJson(response.body);
-      const data = isJsonObject(reply) ? reply.data : undefined;
-      if (!Array.isArray(data)) return;
+      if (!current()) return;
+      const data = response.members();
+      if (data === null) return;
       for (const item of data) {
         this.members = [...this.members, MembersModel.fromJson(item)];
         this.notify();
@@ -70,9 +67,9 @@ const allMembersLog = logger('ALL-MEMBERS');
 /** The User tab's list of every member; the tab registers a fresh one at each visit. */
 export class UsersListController extends MemberListController {
   GetUsers(): Promise<void> {
-    return this.loadMembers(apiUrl(new ApiConfig().memberAll), {
+    return this.loadMembers(apiPaths.memberAll, {
       reply: (response) => {
-        allMembersLog('', response.body);
+        allMembersLog('', response.text);
         allMembersLog('', response.status);
       },
       failure: (error) => allMembersLog('stopped:', errorText(error)),

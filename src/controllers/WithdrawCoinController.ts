@@ -1,13 +1,9 @@
-import { getUsers } from '../api/wallet';
+import { getUsers, postCoinTransfer } from '../api/wallet';
 import type { RestAnswer } from '../api/rest';
-import { ApiConfig, apiUrl } from '../api/ApiConfig';
-import { authorisedHeaders } from '../api/headers';
-import { decodeJson, isJsonObject } from '../api/json';
 import { newRequestKey } from '../api/requestKey';
 import { textForm } from '../model/textForm';
 import { errorText } from '@shared/errors';
 import { optionalInt, optionalText, requireObject } from '../model/jsonFields';
-import { platform } from '../platform';
 import { loading } from '../ui/loading';
 import { showErrorToast, showSuccessToast } from '../ui/toast';
 import { Controller } from './core';
@@ -190,30 +186,20 @@ export abstract class WithdrawCoinController extends Controller {
       return 'invalid';
     }
 
-    const body = JSON.stringify({
-      receiver_id: receiver.id ?? null,
-      coin_type: this.coinType,
-      amount: amountText,
-      message,
-    });
-    let key = this.openRequests.get(body);
+    const body = { receiver_id: receiver.id ?? null, coin_type: this.coinType, amount: amountText, message };
+    // The same transfer asked again (after no answer) goes under the same key.
+    const request = JSON.stringify(body);
+    let key = this.openRequests.get(request);
     if (key === undefined) {
       key = newRequestKey();
-      this.openRequests.set(body, key);
+      this.openRequests.set(request, key);
     }
     loading.show();
     try {
-      const response = await platform().http.send({
-        method: 'POST',
-        url: apiUrl(new ApiConfig().coinsWithdraw),
-        headers: { ...authorisedHeaders(), 'Idempotency-Key': key },
-        body,
-      });
-      if (response.status !== 200) return 'unanswered';
-      const reply = decodeJson(response.body);
-      if (!isJsonObject(reply)) throw new Error('the reply is not an object');
-      this.openRequests.delete(body);
-      if (reply.error === false) {
+      const reply = await postCoinTransfer(body, key);
+      if (reply.outcome === 'unanswered') return 'unanswered';
+      this.openRequests.delete(request);
+      if (reply.outcome === 'sent') {
         showSuccessToast(TRANSFER_MESSAGES.sent);
         return 'sent';
       }

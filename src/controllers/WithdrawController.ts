@@ -1,6 +1,5 @@
-import { requestWithdrawal } from '../api/wallet';
-import { ApiConfig, apiUrl } from '../api/ApiConfig';
-import { NetworkConfig } from '../flows/NetworkConfig';
+import { getWithdrawInfo, requestWithdrawal } from '../api/wallet';
+import { valueOrServerError } from '../flows/NetworkConfig';
 import { isJsonObject } from '../api/json';
 import { textForm } from '../model/textForm';
 import { errorText } from '@shared/errors';
@@ -194,7 +193,7 @@ export class WithdrawController extends Controller {
     const load = ++this.loads;
     loading.show();
     try {
-      const reply = await new NetworkConfig().RequestApiServer(apiUrl(new ApiConfig().withdrawInfo), {});
+      const reply = await valueOrServerError(getWithdrawInfo());
       // No reply ("Server Error" has been shown), or a newer opening loads for itself.
       if (reply === undefined || load !== this.loads) return;
       if (!isJsonObject(reply)) throw new Error('the reply is not an object');

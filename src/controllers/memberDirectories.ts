@@ -1,4 +1,4 @@
-import { ApiConfig } from '../api/ApiConfig';
+import { apiPaths } from '../api/ApiConfig';
 import { AgentMemberController } from './AgentMembersController';
 import { CIPController } from './CIPController';
 import type { ControllerType } from './core';
@@ -25,7 +25,7 @@ export type MemberDirectoryName =
 export interface MemberDirectory {
   name: MemberDirectoryName;
   title: string;
-  /** An `ApiConfig` path, requested with nothing appended. */
+  /** An `apiPaths` entry, requested with nothing appended. */
   path: string;
   controller: ControllerType<MemberDirectoryController> & (new () => MemberDirectoryController);
   /** Whether a card shows the tier badge over the picture. */
@@ -33,7 +33,6 @@ export interface MemberDirectory {
   console: MemberLoadConsole;
 }
 
-const api = new ApiConfig();
 const cipLog = logger('CIP-MEMBERS');
 
 /** The nine directories, in the drawer's order. Three pairs share a controller type. */
@@ -41,7 +40,7 @@ export const MEMBER_DIRECTORIES: Readonly<Record<MemberDirectoryName, MemberDire
   RoyalView: {
     name: 'RoyalView',
     title: 'Royal',
-    path: api.memberRoyal,
+    path: apiPaths.memberRoyal,
     controller: AgentMemberController,
     badge: true,
     console: {},
@@ -49,7 +48,7 @@ export const MEMBER_DIRECTORIES: Readonly<Record<MemberDirectoryName, MemberDire
   CelebrityView: {
     name: 'CelebrityView',
     title: 'Celebrity',
-    path: api.memberCelebrity,
+    path: apiPaths.memberCelebrity,
     controller: VVIPMemberController,
     badge: true,
     console: {},
@@ -57,7 +56,7 @@ export const MEMBER_DIRECTORIES: Readonly<Record<MemberDirectoryName, MemberDire
   HelpDeskMembersView: {
     name: 'HelpDeskMembersView',
     title: 'HelpDesk',
-    path: api.memberHelpDesk,
+    path: apiPaths.memberHelpDesk,
     controller: HelpDeskMemberController,
     badge: true,
     console: {},
@@ -65,7 +64,7 @@ export const MEMBER_DIRECTORIES: Readonly<Record<MemberDirectoryName, MemberDire
   AgentView: {
     name: 'AgentView',
     title: 'AGENT',
-    path: api.memberAgent,
+    path: apiPaths.memberAgent,
     controller: AgentMemberController,
     badge: true,
     console: {},
@@ -73,7 +72,7 @@ export const MEMBER_DIRECTORIES: Readonly<Record<MemberDirectoryName, MemberDire
   VVIPMembersView: {
     name: 'VVIPMembersView',
     title: 'VVIP',
-    path: api.memberVvip,
+    path: apiPaths.memberVvip,
     controller: VVIPMemberController,
     badge: true,
     console: {},
@@ -81,15 +80,15 @@ export const MEMBER_DIRECTORIES: Readonly<Record<MemberDirectoryName, MemberDire
   CIPView: {
     name: 'CIPView',
     title: 'CIP',
-    path: api.memberCip,
+    path: apiPaths.memberCip,
     controller: CIPController,
     badge: true,
-    console: { reply: (response) => cipLog('', response.body) },
+    console: { reply: (response) => cipLog('', response.text) },
   },
   VIPMembersView: {
     name: 'VIPMembersView',
     title: 'VIP',
-    path: api.memberVip,
+    path: apiPaths.memberVip,
     controller: VIPMemberController,
     badge: true,
     console: {},
@@ -97,7 +96,7 @@ export const MEMBER_DIRECTORIES: Readonly<Record<MemberDirectoryName, MemberDire
   ProfessionalHostMembersView: {
     name: 'ProfessionalHostMembersView',
     title: 'PROFESSIONAL HOST',
-    path: api.memberHost,
+    path: apiPaths.memberHost,
     controller: ProfessionalHostMembersController,
     badge: true,
     console: {},
@@ -105,7 +104,7 @@ export const MEMBER_DIRECTORIES: Readonly<Record<MemberDirectoryName, MemberDire
   GeneralMembersViews: {
     name: 'GeneralMembersViews',
     title: 'GENERAL',
-    path: api.memberGeneral,
+    path: apiPaths.memberGeneral,
     controller: HelpDeskMemberController,
     badge: false,
     console: {},

@@ -2,9 +2,8 @@
 // host record, the two subscriptions and the teardown that ends the room for everybody. The page
 // makes one HostRoom, starts it once and closes it when the page leaves the stack.
 import { roomClosed, roomOpened } from './openRooms';
-import { ApiConfig, apiUrl } from '../../api/ApiConfig';
-import { authorisedHeaders } from '../../api/headers';
-import { NetworkConfig } from '../../flows/NetworkConfig';
+import { getLiveStart, postPushToken } from '../../api/live';
+import { valueOrServerError } from '../../flows/NetworkConfig';
 import { textForm } from '../../model/textForm';
 import { PrefKeys } from '../../api/session';
 import { GetBangladeshiTimeNow } from '../../helpers/TimeHelper';
@@ -100,12 +99,7 @@ export class HostRoom extends RoomSession<HostLivePageController> {
   private async SetUpFcmToken(): Promise<void> {
     const token = await platform().push.getToken();
     if (token === null) return;
-    await platform().http.send({
-      method: 'POST',
-      url: apiUrl(new ApiConfig().fcm),
-      headers: authorisedHeaders(),
-      body: JSON.stringify({ fcm_token: token }),
-    });
+    await postPushToken(token);
   }
 
   protected preparePage(): void {
@@ -165,7 +159,7 @@ export class HostRoom extends RoomSession<HostLivePageController> {
       db.ref(record).set(hostRoomRecord(this.args.liveUid, this.host.hostInfoModel ?? {}, video, createdAt)),
     );
     this.GetUserInfo(db, room, logPath);
-    await new NetworkConfig().RequestApiServer(apiUrl(new ApiConfig().liveStart), {});
+    await valueOrServerError(getLiveStart());
   }
 
   private GetUserInfo(db: RealtimeDatabase, room: string, logPath: string): void {

@@ -1,10 +1,7 @@
 // The two lists of the people who gave the host the most, one per kind of coin, as both rooms
 // show them.
-import { ApiConfig, apiUrl } from '../../api/ApiConfig';
-import { authorisedHeaders } from '../../api/headers';
-import { decodeJson, isJsonObject } from '../../api/json';
+import { fetchRoomContributors } from '../../api/boards';
 import { errorText } from '@shared/errors';
-import { platform } from '../../platform';
 import type { JsonMap } from '../../model/room';
 import { logger } from '@shared/log';
 
@@ -34,16 +31,11 @@ export async function ShowTopContributors(
   liveUid: number,
   kind: ContributorKind,
 ): Promise<boolean> {
-  const config = new ApiConfig();
-  const headers = authorisedHeaders();
   host.ClearTopCoinsUsers();
   try {
-    const url = apiUrl(kind === 'gift' ? config.topGift : config.topGold, liveUid);
-    const { status, body } = await platform().http.send({ method: 'GET', url, headers });
-    if (status !== 200) return false;
-    const reply = decodeJson(body);
-    if (!isJsonObject(reply) || !Array.isArray(reply.data)) return false;
-    for (const entry of reply.data as unknown[]) if (isJsonObject(entry)) host.AddTopCoinsUser(entry);
+    const entries = await fetchRoomContributors(kind, liveUid);
+    if (entries === null) return false;
+    for (const entry of entries) host.AddTopCoinsUser(entry);
     return true;
   } catch (error) {
     topContributorsLog('no list', errorText(error));

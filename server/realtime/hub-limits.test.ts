@@ -104,6 +104,29 @@ describe('per user', () => {
     expect(await write(a, 101)).toMatchObject({ ok: true });
   });
 
+  it('reads a bounded number of bytes, gets and first values alike; other users keep theirs', async () => {
+    bench = await startBench({ readRate: { burstBytes: 100_000, bytesPerSecond: 100_000 } });
+    const [a, b] = [await bench.connect('t1'), await bench.connect('t2')];
+    await a.ok({ t: 'db.set', path: 'big', value: 'x'.repeat(30_000) });
+    const refusals = async (read: () => Promise<{ ok: boolean; error?: string }>): Promise<number> => {
+      let n = 0;
+      while (n < 20 && (await read()).ok) n++;
+      return n;
+    };
+    // 100 KB at 30 KB a read: four go, the last into debt.
+    expect(await refusals(() => a.request({ t: 'db.get', path: 'big' }))).toBe(4);
+    expect(await a.request({ t: 'db.sub', sub: 1, path: 'big' })).toMatchObject({
+      ok: false,
+      error: 'too many reads',
+    });
+    expect(await b.request({ t: 'db.get', path: 'big' })).toMatchObject({ ok: true });
+    let subs = 10;
+    expect(await refusals(() => b.request({ t: 'db.sub', sub: subs++, path: 'big' }))).toBe(3);
+    // the allowance comes back with time; the debt first
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await a.request({ t: 'db.get', path: 'big' })).toMatchObject({ ok: true });
+  });
+
   it(`signs in at most ${MAX_CONNECTIONS_PER_USER} connections of one user at once`, async () => {
     bench = await startBench();
     const own: TestClient[] = [];

@@ -7,7 +7,13 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { MAX_FRAME_BYTES, SESSION_REVOKED_CLOSE, SESSION_REVOKED_REASON, WS_PATH } from '@shared/wire';
 import type { ClientAddressOf } from '../security/clientAddress';
 import type { FiguresLookup } from './figures';
-import { AUTH_TIMEOUT_MS, MAX_PENDING_PER_ADDRESS, MAX_PENDING_SOCKETS, type WriteRate } from './limits';
+import {
+  AUTH_TIMEOUT_MS,
+  MAX_PENDING_PER_ADDRESS,
+  MAX_PENDING_SOCKETS,
+  type ReadRate,
+  type WriteRate,
+} from './limits';
 import type { RealtimePolicy } from './rules';
 import { Outbox } from './outbox';
 import { log, RealtimeService, type Connection } from './service';
@@ -53,6 +59,8 @@ export interface RealtimeOptions {
   writeRate?: WriteRate;
   /** What one user may hold of the tree. */
   quotas?: Partial<TreeQuotas>;
+  /** How much one user may read. */
+  readRate?: ReadRate;
 }
 
 /** Sixteen of the largest frames: room for a burst of large values, not for a client that stopped reading. */
@@ -82,6 +90,7 @@ export function attachRealtime(
     maxTreeBytes: options.maxTreeBytes,
     writeRate: options.writeRate,
     quotas: options.quotas,
+    readRate: options.readRate,
   });
   const sockets = new Set<SocketConnection>();
   const addressOf = deps.clientAddress ?? ((req: IncomingMessage) => req.socket.remoteAddress ?? 'unknown');

@@ -90,29 +90,69 @@ export interface WriteRate {
  */
 export const WRITE_RATE: WriteRate = { burst: 400, perSecond: 100 };
 
-/** A token bucket per user. */
-export class WriteBuckets {
+/** A token bucket per user: `burst` at most, `perSecond` back. */
+class Buckets {
   private readonly buckets = new Map<number, { tokens: number; at: number }>();
 
   constructor(
-    private readonly rate: WriteRate = WRITE_RATE,
-    private readonly now: () => number = Date.now,
+    protected readonly burst: number,
+    private readonly perSecond: number,
+    private readonly now: () => number,
   ) {}
+
+  /** The user's bucket, filled up for the time since it was last used. */
+  protected bucket(userId: number): { tokens: number } {
+    const now = this.now();
+    const bucket = this.buckets.get(userId) ?? { tokens: this.burst, at: now };
+    bucket.tokens = Math.min(this.burst, bucket.tokens + ((now - bucket.at) / 1000) * this.perSecond);
+    bucket.at = now;
+    this.buckets.set(userId, bucket);
+    return bucket;
+  }
+}
+
+/** Writes per user, over all his connections. */
+export class WriteBuckets extends Buckets {
+  constructor(rate: WriteRate = WRITE_RATE, now: () => number = Date.now) {
+    super(rate.burst, rate.perSecond, now);
+  }
 
   /** Takes `cost` writes of the user's allowance (at most a burst); false when he has not that many left. */
   take(userId: number, cost = 1): boolean {
     if (cost <= 0) return true;
-    const need = Math.min(cost, this.rate.burst);
-    const now = this.now();
-    const bucket = this.buckets.get(userId) ?? { tokens: this.rate.burst, at: now };
-    bucket.tokens = Math.min(
-      this.rate.burst,
-      bucket.tokens + ((now - bucket.at) / 1000) * this.rate.perSecond,
-    );
-    bucket.at = now;
-    this.buckets.set(userId, bucket);
+    const bucket = this.bucket(userId);
+    const need = Math.min(cost, this.burst);
     if (bucket.tokens < need) return false;
     bucket.tokens -= need;
     return true;
+  }
+}
+
+/** How many bytes one user may be sent as values he asked for: a burst, then a steady rate. */
+export interface ReadRate {
+  burstBytes: number;
+  bytesPerSecond: number;
+}
+
+/**
+ * Read bytes per user (gets and the first values of subscriptions; the changes that follow are
+ * the writers' to pay). Entering a room and the Live tab read a few hundred KB; a client that
+ * reads megabytes again and again would hold the event loop from everyone else.
+ */
+export const READ_RATE: ReadRate = { burstBytes: 8 * 1024 * 1024, bytesPerSecond: 2 * 1024 * 1024 };
+
+/** Read bytes per user: a read goes while anything is left and is paid in full, debt and all. */
+export class ReadBuckets extends Buckets {
+  constructor(rate: ReadRate = READ_RATE, now: () => number = Date.now) {
+    super(rate.burstBytes, rate.bytesPerSecond, now);
+  }
+
+  /** Whether the user may read now; his reads are paid afterwards with `spend`. */
+  may(userId: number): boolean {
+    return this.bucket(userId).tokens > 0;
+  }
+
+  spend(userId: number, bytes: number): void {
+    this.bucket(userId).tokens -= bytes;
   }
 }

@@ -14,8 +14,10 @@ import { figuresFromDatabase, type FiguresLookup } from './figures';
 import {
   MAX_CONNECTIONS_PER_USER,
   MAX_SUBSCRIPTIONS_PER_USER,
+  ReadBuckets,
   TreeBudget,
   WriteBuckets,
+  type ReadRate,
   type WriteRate,
 } from './limits';
 import { TransferClaims } from './payments';
@@ -58,6 +60,8 @@ export interface ServiceDeps {
   writeRate?: WriteRate;
   /** What one user may hold of the tree; the default suits a real server. */
   quotas?: Partial<TreeQuotas>;
+  /** How much one user may read; the default suits a real server. */
+  readRate?: ReadRate;
 }
 
 export interface PushMessageInput {
@@ -184,6 +188,7 @@ export class RealtimeService {
   private readonly budget: TreeBudget;
   private readonly logs: LogIndex;
   private readonly writes: WriteBuckets;
+  private readonly reads: ReadBuckets;
   private readonly payments: TransferClaims;
 
   constructor(private readonly deps: ServiceDeps) {
@@ -195,6 +200,7 @@ export class RealtimeService {
     this.usage = new TreeUsage((segments) => this.tree.get(segments));
     this.quotas = { ...TREE_QUOTAS, ...deps.quotas };
     this.writes = new WriteBuckets(deps.writeRate);
+    this.reads = new ReadBuckets(deps.readRate);
     this.payments = new TransferClaims(deps.db);
     this.documents = new DocumentStore(deps.db);
   }
@@ -345,13 +351,18 @@ export class RealtimeService {
         return this.ackWhenSaved(conn, frame.id);
       }
       case 'db.get': {
-        const value = this.tree.get(this.readable(segmentsOf(frame.path)));
-        if (Buffer.byteLength(JSON.stringify(value)) > MAX_FRAME_BYTES)
-          throw new RequestError('value too large');
-        return ack(conn, frame.id, value);
+        const segments = this.readable(segmentsOf(frame.path));
+        this.checkReads(conn);
+        const text = JSON.stringify(this.tree.get(segments)) ?? 'null';
+        const bytes = Buffer.byteLength(text);
+        this.reads.spend(conn.userId, bytes);
+        if (bytes > MAX_FRAME_BYTES) throw new RequestError('value too large');
+        // The value's text as it was measured, not made a second time.
+        return conn.sendText(`{"t":"ack","id":${frame.id},"ok":true,"value":${text}}`);
       }
       case 'db.sub': {
         const segments = this.readable(segmentsOf(frame.path));
+        this.checkReads(conn);
         if (!conn.dbSubs.has(frame.sub)) this.checkRoomForSubscription(conn);
         conn.dbSubs.set(frame.sub, segments);
         ack(conn, frame.id);
@@ -384,21 +395,24 @@ export class RealtimeService {
         return ack(conn, frame.id);
       case 'doc.get': {
         checkDocumentIds(frame.collection, frame.doc);
+        this.checkReads(conn);
         const data = this.documents.get(frame.collection, frame.doc);
-        return ack(
-          conn,
-          frame.id,
-          this.documentRule(frame.collection).view(this.context(conn), frame.doc, data),
-        );
+        const view = this.documentRule(frame.collection).view(this.context(conn), frame.doc, data);
+        const text = JSON.stringify(view);
+        this.reads.spend(conn.userId, Buffer.byteLength(text));
+        return conn.sendText(`{"t":"ack","id":${frame.id},"ok":true,"value":${text}}`);
       }
       case 'doc.sub': {
         checkDocumentIds(frame.collection, frame.doc);
+        this.checkReads(conn);
         if (!conn.docSubs.has(frame.sub)) this.checkRoomForSubscription(conn);
         const data = this.documents.get(frame.collection, frame.doc);
         const view = this.documentRule(frame.collection).view(this.context(conn), frame.doc, data);
         conn.docSubs.set(frame.sub, { collection: frame.collection, doc: frame.doc, last: view });
         ack(conn, frame.id);
-        return send(conn, { t: 'doc.value', sub: frame.sub, data: view });
+        const text = JSON.stringify({ t: 'doc.value', sub: frame.sub, data: view });
+        this.reads.spend(conn.userId, Buffer.byteLength(text));
+        return conn.sendText(text);
       }
       case 'doc.unsub':
         conn.docSubs.delete(frame.sub);
@@ -429,6 +443,13 @@ export class RealtimeService {
         this.presence.signal(conn, frame.channel, frame.to, frame.data);
         return;
     }
+  }
+
+  /** A user who has read his allowance waits until it comes back. */
+  private checkReads(conn: Authed): void {
+    if (this.reads.may(conn.userId)) return;
+    log(`too many reads: user ${conn.userId}`);
+    throw new RequestError('too many reads');
   }
 
   /** The signed-in connections of a user. */
@@ -593,8 +614,13 @@ export class RealtimeService {
     }
   }
 
-  private sendFirstValue(conn: Connection, sub: number, value: unknown): void {
+  private sendFirstValue(conn: Authed, sub: number, value: unknown): void {
     const frames = firstValueFrames(sub, value);
+    if (frames)
+      this.reads.spend(
+        conn.userId,
+        frames.reduce((n, text) => n + Buffer.byteLength(text), 0),
+      );
     if (frames) for (const text of frames) conn.sendText(text);
     else this.cancelSubscriptions(conn, (_watched, s) => s === sub);
   }

@@ -31,6 +31,7 @@ export const OPEN_TREE: RealtimePolicy = {
 /** Allowances far beyond a person's, for tests of the tree's own mechanics with large values. */
 export const UNMETERED: RealtimeOptions = {
   writeRate: { burst: 1e12, perSecond: 1e12 },
+  readRate: { burstBytes: 1e12, bytesPerSecond: 1e12 },
   quotas: { userBytes: 1e12, userLogBytes: 1e12, userLogEntries: 1e12 },
 };
 

@@ -2,7 +2,7 @@
 // every conversation kept twice, once in each side's document.
 import { isJsonObject } from '@shared/json';
 import { ColorHelper } from '../helpers/ColorHelper';
-import { arrayUnion, type ArrayUnion, type DocumentData } from './documentValues';
+import { arrayUnion, type ArrayUnion, type DocumentData } from '@shared/documentValues';
 import { idText, userIdOf } from './liveRoom';
 
 export interface PrivateChatMessage {

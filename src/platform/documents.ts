@@ -1,7 +1,7 @@
 import type { Unsubscribe } from './types';
 
-export { ArrayUnion, arrayUnion, type DocumentData } from '../model/documentValues';
-import type { DocumentData } from '../model/documentValues';
+export { ArrayUnion, arrayUnion, type DocumentData } from '@shared/documentValues';
+import type { DocumentData } from '@shared/documentValues';
 
 /** A document store with Cloud Firestore semantics, for the few calls the client needs. */
 export interface DocumentStore {

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { parsePhoneNumberFromString } from 'libphonenumber-js/min';
 import type { UserRow } from '../db/users';
 import { signedInRecord } from '../db/users';
-import { PASSWORD_MAX, PASSWORD_MIN, PASSWORD_TOO_LONG, PASSWORD_TOO_SHORT } from '@shared/limits';
+import { NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, PASSWORD_TOO_LONG, PASSWORD_TOO_SHORT } from '@shared/limits';
 import { deviceKeyOf, type DeviceKey } from '../security/tokens';
 
 export const ACCOUNT_MESSAGES = {
@@ -28,8 +28,7 @@ export const ACCOUNT_MESSAGES = {
   signedIn: 'Signed in.',
 } as const;
 
-export const NAME_MAX = 100;
-export { PASSWORD_MAX, PASSWORD_MIN };
+export { NAME_MAX, PASSWORD_MAX, PASSWORD_MIN };
 
 const BANGLADESH_CODE = '880';
 

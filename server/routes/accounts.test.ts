@@ -231,6 +231,13 @@ describe('signup refusals', () => {
     { why: 'a number that is no number', body: { number: 'call me' }, msg: /valid phone number/ },
     { why: 'an empty password', body: { password: '' }, msg: /password/ },
     { why: 'a short password', body: { password: '12345' }, msg: /at least 6/ },
+    { why: 'a name of 5,000 characters', body: { name: 'n'.repeat(5000) }, msg: /name is too long/ },
+    { why: 'a number of 500 digits', body: { number: '1'.repeat(500) }, msg: /valid phone number/ },
+    {
+      why: 'a password of 5,000 characters',
+      body: { password: 'p'.repeat(5000) },
+      msg: /password is too long/,
+    },
     { why: 'a taken number', body: { number: '01700000001' }, msg: /already registered/ },
     { why: 'a taken number with blanks', body: { number: '017 0000 0001' }, msg: /already registered/ },
     { why: 'a banned device', body: { number: '01800000099', device_id: 'phone-banned' }, msg: /banned/ },
@@ -249,6 +256,12 @@ describe('signin refusals', () => {
     { why: 'an unknown number', body: { number: '01999999999' }, msg: /No account/ },
     { why: 'a wrong password', body: { password: 'secret98' }, msg: /Wrong password/ },
     { why: 'an empty password', body: { password: '' }, msg: /password/ },
+    {
+      why: 'a password of 5,000 characters',
+      body: { password: 'p'.repeat(5000) },
+      msg: /password is too long/,
+    },
+    { why: 'a number of 500 digits', body: { number: '1'.repeat(500) }, msg: /No account/ },
     { why: 'a disabled account', body: { number: '01700000003' }, msg: /disabled/ },
     { why: 'a banned device', body: { device_id: 'phone-banned' }, msg: /banned/ },
   ])('refuses $why with 200, a message and no token', async ({ body, msg }) => {

@@ -158,6 +158,22 @@ describe('post', () => {
       body: { youtube_link: 'intent://scan#Intent;end' },
       msg: POST_MESSAGES.badLink,
     },
+    { name: 'a link without https://', body: { fb_link: 'facebook.com/rahim' }, msg: POST_MESSAGES.badLink },
+    {
+      name: 'a text over 5,000 characters',
+      body: { desc: 'x'.repeat(5001) },
+      msg: POST_MESSAGES.textTooLong,
+    },
+    {
+      name: 'a text of 100,000 characters',
+      body: { desc: 'x'.repeat(100_000) },
+      msg: POST_MESSAGES.textTooLong,
+    },
+    {
+      name: 'a link over 2,048 characters',
+      body: { youtube_link: `https://youtu.be/${'a'.repeat(2048)}` },
+      msg: POST_MESSAGES.linkTooLong,
+    },
     { name: 'nothing at all', body: { image: '', desc: '   ' }, msg: POST_MESSAGES.empty },
   ])('refuses $name with error true and stores nothing', async ({ body, msg }) => {
     const [posts, files] = [postCount(), mediaCount()];

@@ -1,5 +1,14 @@
 import { getSetting, SETTING_KEYS } from '../db/settings';
-import { MAX_PICTURE_BYTES, PICTURE_TOO_LARGE } from '@shared/limits';
+import {
+  LINK_TOO_LONG,
+  MAX_LINK_LENGTH,
+  MAX_PICTURE_BYTES,
+  MAX_POST_TEXT,
+  PICTURE_TOO_LARGE,
+  isWebLink,
+  POST_BAD_LINK,
+  POST_TEXT_TOO_LONG,
+} from '@shared/limits';
 import { errorReply, HttpError, PICTURE_BODY_LIMIT } from '../http/conventions';
 import { saveMedia } from '../http/media';
 import type { RouteModule } from './context';
@@ -8,15 +17,16 @@ import { feedPosts, findPost } from './postShapes';
 
 /** The largest picture a post may carry, decoded. */
 export const MAX_POST_PICTURE_BYTES = MAX_PICTURE_BYTES;
-export const MAX_POST_TEXT = 5000;
-export const MAX_LINK_LENGTH = 2048;
+export { MAX_LINK_LENGTH, MAX_POST_TEXT };
 
 export const POST_MESSAGES = {
   created: 'Post Created',
   empty: 'Write something or add a picture',
   notPicture: 'The file is not a picture',
   tooLarge: PICTURE_TOO_LARGE,
-  badLink: 'Links must be web addresses',
+  badLink: POST_BAD_LINK,
+  textTooLong: POST_TEXT_TOO_LONG,
+  linkTooLong: LINK_TOO_LONG,
   liked: 'Liked',
   unliked: 'Unliked',
   deleted: 'Post Deleted',
@@ -34,10 +44,11 @@ interface NewPostBody {
 const newPostSchema = {
   type: 'object',
   properties: {
-    desc: { type: 'string', maxLength: MAX_POST_TEXT },
+    // The lengths are checked by the handler, whose refusal the writer shows.
+    desc: { type: 'string' },
     image: { type: 'string' },
-    fb_link: { type: ['string', 'null'], maxLength: MAX_LINK_LENGTH },
-    youtube_link: { type: ['string', 'null'], maxLength: MAX_LINK_LENGTH },
+    fb_link: { type: ['string', 'null'] },
+    youtube_link: { type: ['string', 'null'] },
   },
 } as const;
 
@@ -73,14 +84,7 @@ type Link = { ok: true; link: string | null } | { ok: false };
 export function checkLink(value: string | null | undefined): Link {
   const text = (value ?? '').trim();
   if (text === '') return { ok: true, link: null };
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return { ok: false };
-  }
-  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.hostname === '') return { ok: false };
-  return { ok: true, link: text };
+  return isWebLink(text) ? { ok: true, link: text } : { ok: false };
 }
 
 /**
@@ -112,6 +116,10 @@ export const postRoutes: RouteModule = (app, { db, dataDir }) => {
     { bodyLimit: PICTURE_BODY_LIMIT, schema: { body: newPostSchema }, onRequest: limitUploads() },
     async (request) => {
       const body = request.body;
+      if ((body.desc ?? '').length > MAX_POST_TEXT) return errorReply(POST_MESSAGES.textTooLong);
+      if ([body.fb_link, body.youtube_link].some((link) => (link ?? '').length > MAX_LINK_LENGTH)) {
+        return errorReply(POST_MESSAGES.linkTooLong);
+      }
       const picture = decodePicture(body.image);
       if (!picture.ok) return errorReply(picture.msg);
       const fb = checkLink(body.fb_link);

@@ -64,6 +64,11 @@ describe('PUT profile', () => {
   it.each([
     { why: 'a blank name', body: { name: '   ' }, msg: PROFILE_MESSAGES.nameMissing },
     { why: 'an over-long name', body: { name: 'n'.repeat(101) }, msg: PROFILE_MESSAGES.nameTooLong },
+    {
+      why: 'a name of 5,000 characters',
+      body: { name: 'n'.repeat(5000) },
+      msg: PROFILE_MESSAGES.nameTooLong,
+    },
     { why: 'an over-long country', body: { country: 'c'.repeat(101) }, msg: PROFILE_MESSAGES.countryTooLong },
     // Google sign-in finds accounts by address: a new one would hand its owner this account.
     { why: 'another e-mail address', body: { email: 'someone@gmail.com' }, msg: PROFILE_MESSAGES.emailFixed },

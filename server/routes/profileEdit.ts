@@ -32,14 +32,14 @@ interface ProfileBody {
   device_id?: string | null;
 }
 
-// Loose bounds only: the real checks answer with a message the screen shows.
+// No length limits on what the user types: the checks answer with a message the screen shows.
 const profileSchema = {
   type: 'object',
   required: ['name'],
   properties: {
-    name: { type: 'string', maxLength: 1000 },
-    email: { type: ['string', 'null'], maxLength: 1000 },
-    country: { type: ['string', 'null'], maxLength: 1000 },
+    name: { type: 'string' },
+    email: { type: ['string', 'null'] },
+    country: { type: ['string', 'null'] },
     device_id: { type: ['string', 'null'], maxLength: 256 },
   },
 } as const;
@@ -53,7 +53,7 @@ const imageSchema = {
 const passwordSchema = {
   type: 'object',
   required: ['password'],
-  properties: { password: { type: 'string', maxLength: 1000 } },
+  properties: { password: { type: 'string' } },
 } as const;
 
 /**

@@ -6,6 +6,7 @@ import { issueToken, type DeviceKey } from '../security/tokens';
 import {
   ACCOUNT_MESSAGES as MSG,
   deviceKey,
+  PASSWORD_MAX,
   normalizeNumber,
   signInRecord,
   userByNumber,
@@ -25,8 +26,9 @@ const bodySchema = {
   type: 'object',
   required: ['number', 'password', 'device_id'],
   properties: {
-    number: { type: 'string', maxLength: 200 },
-    password: { type: 'string', maxLength: 1000 },
+    // No length limits on what the user types: a refusal with a message says what is wrong.
+    number: { type: 'string' },
+    password: { type: 'string' },
     device_id: { type: 'string', maxLength: 256 },
     // Absent or null when the device has no push token.
     fcm_token: { type: ['string', 'null'], maxLength: 4096 },
@@ -83,7 +85,7 @@ export const signinRoute: RouteModule = (app, { db }) => {
       const user = number === null ? undefined : userByNumber(db, number);
       // Only real accounts are counted per number: guesses at numbers nobody has cannot fill the table.
       const numberKey = user === undefined ? null : String(user.id);
-      const pairKey = `${numberKey ?? number ?? body.number.trim()}|${deviceId}`;
+      const pairKey = `${numberKey ?? number ?? body.number.trim().slice(0, 200)}|${deviceId}`;
       const ownDevice = user !== undefined && isKnownDevice(db, deviceId, user.id);
       const wait = Math.max(
         byPair.blockedFor(pairKey),
@@ -93,6 +95,8 @@ export const signinRoute: RouteModule = (app, { db }) => {
       if (wait > 0) return tooMany(wait);
       if (isDeviceBanned(db, deviceId)) return errorReply(MSG.deviceBanned);
       if (body.password === '') return errorReply(MSG.passwordMissing);
+      // No account has a longer one; refused before the slow check.
+      if (body.password.length > PASSWORD_MAX) return errorReply(MSG.passwordTooLong);
 
       // Counted before the slow check: guesses sent all at once would otherwise each pass the
       // test above before any of them had failed.

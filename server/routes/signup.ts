@@ -25,16 +25,17 @@ interface SignUpBody {
   device_info?: unknown;
 }
 
-// Generous limits here; the handler refuses what is too long with a message the client shows.
+// No length limits on what the user types: the handler refuses what is too long with a message the
+// client shows (the body limit bounds it all).
 const bodySchema = {
   type: 'object',
   required: ['name', 'number', 'password', 'device_id'],
   properties: {
-    name: { type: 'string', maxLength: 1000 },
+    name: { type: 'string' },
     country: { type: ['string', 'null'], maxLength: 200 },
     number_code: { type: ['string', 'null'], maxLength: 20 },
-    number: { type: 'string', maxLength: 200 },
-    password: { type: 'string', maxLength: 1000 },
+    number: { type: 'string' },
+    password: { type: 'string' },
     device_id: { type: 'string', maxLength: 256 },
     imei: { type: ['string', 'null'], maxLength: 256 },
     device_info: { type: ['string', 'object', 'null'] },

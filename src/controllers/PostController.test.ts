@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform, type FakeReply } from '../platform/fake';
 import { loading } from '../ui/loading';
 import { HomeController } from './HomeController';
-import { PostController, base64, postBody } from './PostController';
+import { LINK_TOO_LONG, MAX_POST_TEXT, POST_BAD_LINK, POST_TEXT_TOO_LONG } from '@shared/limits';
+import { watchToasts } from '../test/screens';
+import { PostController, POST_MESSAGES, base64, postBody } from './PostController';
 
 const PNG_HEAD = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const png = { bytes: PNG_HEAD, mimeType: 'image/png', name: 'eid.png' };
@@ -70,9 +72,37 @@ describe('picking the picture', () => {
 describe('sending', () => {
   const form = { desc: 'Eid Mubarak', fbLink: 'https://facebook.com/r', youtubeLink: '' };
 
-  it('without a picture sends nothing', async () => {
-    expect(await writer.SavePost(form, home)).toBe(false);
+  it.each([
+    { name: 'without a picture', picked: false, form, shown: POST_MESSAGES.noPicture },
+    {
+      name: 'a text over the limit',
+      form: { ...form, desc: 'x'.repeat(MAX_POST_TEXT + 1) },
+      shown: POST_TEXT_TOO_LONG,
+    },
+    { name: 'a link without https://', form: { ...form, fbLink: 'facebook.com/r' }, shown: POST_BAD_LINK },
+    {
+      name: 'a link that is no web address',
+      form: { ...form, youtubeLink: 'javascript:alert(1)' },
+      shown: POST_BAD_LINK,
+    },
+    {
+      name: 'a link over the limit',
+      form: { ...form, fbLink: `https://f.com/${'a'.repeat(2048)}` },
+      shown: LINK_TOO_LONG,
+    },
+  ])('$name sends nothing and says why', async ({ picked = true, form: typed, shown }) => {
+    const toasts = watchToasts();
+    if (picked) writer.SetImagePath(png);
+    expect(await writer.SavePost(typed, home)).toBe(false);
     expect(fake.fakes.http.requests).toEqual([]);
+    expect(toasts.shown()).toEqual([`error: ${shown}`]);
+  });
+
+  it('a text at the limit and blank links are sent', async () => {
+    fake.fakes.http.on('POST', 'post', { json: { error: false, data: stored } });
+    writer.SetImagePath(png);
+    const typed = { desc: 'x'.repeat(MAX_POST_TEXT), fbLink: '  ', youtubeLink: 'http://youtu.be/a' };
+    expect(await writer.SavePost(typed, home)).toBe(true);
   });
 
   it('an accepted post goes first in the feed, which is not fetched again', async () => {
@@ -93,14 +123,38 @@ describe('sending', () => {
     expect(loading.visible).toBe(false);
   });
 
-  it.each<{ name: string; reply: FakeReply | 'fail' }>([
-    { name: 'a refusal', reply: { json: { error: true, msg: 'The file is not a picture' } } },
-    { name: 'no "error"', reply: { json: { data: stored } } },
-    { name: 'no post under "data"', reply: { json: { error: false } } },
-    { name: 'a post of the wrong shape', reply: { json: { error: false, data: { ...stored, id: '41' } } } },
-    { name: 'status 500', reply: { status: 500, json: { error: false, data: stored } } },
-    { name: 'no network', reply: 'fail' },
-  ])('$name keeps the writer open and the feed as it was', async ({ reply }) => {
+  it.each<{ name: string; reply: FakeReply | 'fail'; shown: string }>([
+    {
+      name: 'a refusal',
+      reply: { json: { error: true, msg: 'The file is not a picture' } },
+      shown: 'The file is not a picture',
+    },
+    { name: 'a refusal without "msg"', reply: { json: { error: true } }, shown: POST_MESSAGES.refused },
+    { name: 'no "error"', reply: { json: { data: stored } }, shown: POST_MESSAGES.refused },
+    { name: 'no post under "data"', reply: { json: { error: false } }, shown: 'Server Error' },
+    {
+      name: 'a post of the wrong shape',
+      reply: { json: { error: false, data: { ...stored, id: '41' } } },
+      shown: 'Server Error',
+    },
+    {
+      name: 'status 400 with "msg"',
+      reply: { status: 400, json: { error: true, msg: 'body/desc must be string' } },
+      shown: 'body/desc must be string',
+    },
+    {
+      name: 'status 413 without JSON',
+      reply: { status: 413, body: 'Payload Too Large' },
+      shown: 'Server Error',
+    },
+    {
+      name: 'status 500',
+      reply: { status: 500, json: { error: false, data: stored } },
+      shown: 'Server Error',
+    },
+    { name: 'no network', reply: 'fail', shown: POST_MESSAGES.offline },
+  ])('$name keeps the writer open and the feed as it was, and says "$shown"', async ({ reply, shown }) => {
+    const toasts = watchToasts();
     if (reply === 'fail') fake.fakes.http.fail('POST', 'post');
     else fake.fakes.http.on('POST', 'post', reply);
     writer.SetImagePath(png);
@@ -108,6 +162,7 @@ describe('sending', () => {
     expect(home.posts).toEqual([]);
     expect(writer.imageFile).toBe(png);
     expect(loading.visible).toBe(false);
+    expect(toasts.shown()).toEqual([`error: ${shown}`]);
   });
 
   it('ignores a second tap while the post is on its way', async () => {

@@ -6,6 +6,9 @@ import { loading } from '../ui/loading';
 import { Controller } from './core';
 import type { HomeController } from './HomeController';
 import { errorText } from '@shared/errors';
+import { postTextError } from '@shared/limits';
+import { showErrorToast } from '../ui/toast';
+import { refusalMessage } from '../api/json';
 import { logger } from '@shared/log';
 
 const postLog = logger('POST');
@@ -16,6 +19,13 @@ export interface PostForm {
   fbLink: string;
   youtubeLink: string;
 }
+
+export const POST_MESSAGES = {
+  noPicture: 'Please pick a picture',
+  refused: 'The post was not accepted',
+  offline: 'The post could not be sent. Check the connection and try again.',
+  serverError: 'Server Error',
+} as const;
 
 /** The gallery picture is saved again as JPEG at this quality (0 to 100). */
 export const PICK_QUALITY = 50;
@@ -90,21 +100,45 @@ export class PostController extends Controller {
 
   /**
    * Sends the post; resolves true once the back end accepted it and the feed shows it first.
-   * Without a picture nothing is sent, and a tap while a post is on its way is ignored.
+   * A post the back end would refuse is not sent, a tap while a post is on its way is ignored,
+   * and every refusal says why in a toast.
    */
   async SavePost(form: PostForm, home: HomeController): Promise<boolean> {
+    if (this.sending) return false;
     const picture = this.imageFile;
-    if (picture === null || this.sending) return false;
+    const unsendable =
+      picture === null ? POST_MESSAGES.noPicture : postTextError(form.desc, [form.fbLink, form.youtubeLink]);
+    if (unsendable !== null || picture === null) {
+      showErrorToast(unsendable ?? POST_MESSAGES.noPicture);
+      return false;
+    }
     this.sending = true;
     loading.show();
     try {
-      const answer = await createPost(postBody(form, picture.bytes));
-      if (answer.status !== 200) return false;
+      let answer;
+      try {
+        answer = await createPost(postBody(form, picture.bytes));
+      } catch (error) {
+        postLog('not sent:', errorText(error));
+        showErrorToast(POST_MESSAGES.offline);
+        return false;
+      }
+      if (answer.status !== 200) {
+        const refusal = answer.status < 500 ? refusalMessage(answer.text) : null;
+        showErrorToast(refusal ?? POST_MESSAGES.serverError);
+        return false;
+      }
       const reply = answer.reply;
-      if (!reply || reply.error !== false) return false;
+      if (!reply || reply.error !== false) {
+        showErrorToast(refusalMessage(answer.text) ?? POST_MESSAGES.refused);
+        return false;
+      }
       home.AddNewPost(Posts.fromJson(reply.data));
       return true;
-    } catch {
+    } catch (error) {
+      // A reply that is no JSON, or an accepted post without its record.
+      postLog('unreadable reply:', errorText(error));
+      showErrorToast(POST_MESSAGES.serverError);
       return false;
     } finally {
       this.sending = false;

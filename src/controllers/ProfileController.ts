@@ -1,5 +1,5 @@
 import { changePassword, getOwnProfile, updateProfile, updateProfileImage } from '../api/profile';
-import { decodeJson, isJsonObject } from '../api/json';
+import { isJsonObject, refusalMessage } from '../api/json';
 import { PrefKeys } from '../api/session';
 import { errorText } from '@shared/errors';
 import { MAX_PICTURE_BYTES, PICTURE_TOO_LARGE } from '@shared/limits';
@@ -117,7 +117,11 @@ export class ProfileController extends Controller {
         country: form.country,
         device_id: typeof deviceId === 'string' ? deviceId : null,
       });
-      if (response.status !== 200) return;
+      if (response.status !== 200) {
+        const refusal = response.status < 500 ? refusalMessage(response.text) : null;
+        showErrorToast(refusal ?? SERVER_ERROR);
+        return;
+      }
       const reply = response.value;
       const msg = isJsonObject(reply) && typeof reply.msg === 'string' ? reply.msg : '';
       if (isJsonObject(reply) && reply.error === false) {
@@ -168,15 +172,12 @@ export class ProfileController extends Controller {
   }
 }
 
+const SERVER_ERROR = 'Server Error';
+
 /** Shows the "msg" of a refusal the back end sent with a status other than 200, if it has one. */
 function showRefusal(body: string): void {
-  let reply: unknown;
-  try {
-    reply = decodeJson(body);
-  } catch {
-    return;
-  }
-  if (isJsonObject(reply) && typeof reply.msg === 'string' && reply.msg !== '') showErrorToast(reply.msg);
+  const msg = refusalMessage(body);
+  if (msg !== null) showErrorToast(msg);
 }
 
 /**

@@ -1,7 +1,14 @@
 import { ApiHelper } from '../flows/ApiHelper';
 import { signUpWithGoogle } from '../flows/googleSignUp';
 import { isJsonObject } from '../api/json';
-import { LoginRequest, printable, pushToken, showAlert, showServerError } from '../flows/signIn';
+import {
+  LoginRequest,
+  printable,
+  pushToken,
+  showAlert,
+  showNotAccepted,
+  showServerError,
+} from '../flows/signIn';
 import { errorText } from '@shared/errors';
 import { platform } from '../platform';
 import { showErrorToast, showSuccessToast } from '../ui/toast';
@@ -70,7 +77,10 @@ export class RegistrationController extends Controller {
         id,
         id,
       );
-      if (response.status !== 200) return;
+      if (response.status !== 200) {
+        showNotAccepted(response.status, response.text);
+        return;
+      }
       const reply = response.value;
       signUpLog('', printable(reply));
       // Only an object is a reply; other JSON ("ok", [], null) is a broken server, not a success.

@@ -4,7 +4,7 @@ import { platform } from '../platform';
 import { showDialog } from '../ui/dialog';
 import { showErrorToast } from '../ui/toast';
 import { ApiHelper } from './ApiHelper';
-import { isJsonObject } from '../api/json';
+import { isJsonObject, refusalMessage } from '../api/json';
 import { textForm } from '../model/textForm';
 import { PrefKeys, storeSignedInUser } from '../api/session';
 import { logger } from '@shared/log';
@@ -60,6 +60,16 @@ export function showServerError(): void {
   void showDialog({ kind: 'error', title: 'Something Wrong!', text: 'Server Error', buttons: BUTTONS });
 }
 
+/**
+ * A reply of another status than 200: a refusal (4xx) that explains itself shows its message,
+ * anything else the server error, so that no refusal goes unsaid.
+ */
+export function showNotAccepted(status: number, body: string): void {
+  const msg = status >= 400 && status < 500 ? refusalMessage(body) : null;
+  if (msg !== null) showAlert(msg);
+  else showServerError();
+}
+
 export function storeSignIn(data: Record<string, unknown>, token: unknown, withMemberType: boolean): void {
   if (withMemberType) platform().prefs.setString(PrefKeys.memberType, textForm(data.member_type));
   storeSignedInUser(data, token);
@@ -82,7 +92,10 @@ export async function LoginRequest(
     const reply = response.value;
     print('------', printable(reply));
     print('------', response.status);
-    if (response.status !== 200) return;
+    if (response.status !== 200) {
+      showNotAccepted(response.status, response.text);
+      return;
+    }
     if (!isJsonObject(reply)) throw new TypeError('the reply is not an object');
     if (reply.error === true) {
       showAlert(reply.msg);

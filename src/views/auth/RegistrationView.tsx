@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { RegistrationController } from '../../controllers/RegistrationController';
 import { useRegisteredController } from '../../controllers/core';
 import { errorText } from '@shared/errors';
+import { NAME_MAX, PASSWORD_MAX, PHONE_MAX } from '@shared/limits';
 import { isTopPage, navigation, usePage } from '../../ui/navigation';
 import { Page } from '../../ui/Page';
 import { AuthLogo, GoogleButton, TermsRow } from './authParts';
@@ -57,6 +58,7 @@ export function RegistrationView() {
           placeholder="Name "
           aria-label="Name"
           autoComplete="name"
+          maxLength={NAME_MAX}
           value={name}
           onChange={(e) => setName(e.target.value)}
         />
@@ -70,6 +72,7 @@ export function RegistrationView() {
             type="tel"
             inputMode="numeric"
             autoComplete="tel-national"
+            maxLength={PHONE_MAX}
             value={phone}
             onChange={(e) => setPhone(e.target.value)}
           />
@@ -80,6 +83,7 @@ export function RegistrationView() {
             aria-label="Password"
             type={controller.hidePassword ? 'password' : 'text'}
             autoComplete="new-password"
+            maxLength={PASSWORD_MAX}
             value={password}
             onChange={(e) => setPassword(e.target.value)}
           />

@@ -174,7 +174,16 @@ describe('sign-in replies', () => {
       reply: { status: 500, body: '<html>Bad Gateway</html>' },
       dialog: ['Something Wrong!', 'Server Error'],
     },
-    { name: '500 with JSON', reply: { status: 500, json: { error: true, msg: 'Server Error' } } },
+    {
+      name: '500 with JSON',
+      reply: { status: 500, json: { error: true, msg: 'Server Error' } },
+      dialog: ['Something Wrong!', 'Server Error'],
+    },
+    {
+      name: 'a refusal with status 400 and "msg"',
+      reply: { status: 400, json: { error: true, msg: 'The password is too long.' } },
+      dialog: ['Alert', 'The password is too long.'],
+    },
     { name: 'no network', offline: true, dialog: ['Something Wrong!', 'Server Error'] },
   ])('$name', async (c) => {
     if (c.offline) fake.fakes.http.fail('POST', 'signin');
@@ -341,7 +350,13 @@ describe('signup and signup/google read "error" differently', () => {
       name: 'signup, status 500',
       path: 'signup',
       reply: { status: 500, json: { error: true, msg: 'x' } },
-      outcome: 'nothing',
+      outcome: ['Something Wrong!', 'Server Error'],
+    },
+    {
+      name: 'signup, status 400 with "msg"',
+      path: 'signup',
+      reply: { status: 400, json: { error: true, msg: 'The name is too long.' } },
+      outcome: ['Alert', 'The name is too long.'],
     },
     {
       name: 'signup, 200 with HTML',

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { PASSWORD_MAX, PHONE_MAX } from '@shared/limits';
 import { signUpWithGoogle } from '../../flows/googleSignUp';
 import { signInWithPassword } from '../../flows/signIn';
 import { assetUrl } from '../../helpers/assets';
@@ -31,6 +32,7 @@ export function LoginView() {
           aria-label="Phone"
           type="tel"
           autoComplete="tel-national"
+          maxLength={PHONE_MAX}
           value={phone}
           onChange={(e) => setPhone(e.target.value)}
         />
@@ -40,6 +42,7 @@ export function LoginView() {
             aria-label="Password"
             type="password"
             autoComplete="current-password"
+            maxLength={PASSWORD_MAX}
             value={password}
             onChange={(e) => setPassword(e.target.value)}
           />

@@ -254,11 +254,15 @@ describe('the profile update', () => {
     expect(successToast).not.toHaveBeenCalled();
   });
 
-  it('another status only dismisses the loading indicator', async () => {
-    const controller = await editAndSend({ status: 500, json: { error: false, msg: 'x' } });
+  it.each([
+    { status: 400, json: { error: true, msg: 'The name is too long.' }, shown: 'The name is too long.' },
+    { status: 404, json: {}, shown: 'Server Error' },
+    { status: 500, json: { error: false, msg: 'x' }, shown: 'Server Error' },
+  ])('status $status shows "$shown" and changes nothing', async ({ status, json, shown }) => {
+    const controller = await editAndSend({ status, json });
     await waitFor(() => expect(loading.visible).toBe(false));
     expect(controller.myInfo?.name).toBe('Nadia Karim');
-    expect(errorToast).not.toHaveBeenCalled();
+    expect(errorToast.mock.calls.map((call) => call[0])).toEqual([shown]);
     expect(successToast).not.toHaveBeenCalled();
   });
 

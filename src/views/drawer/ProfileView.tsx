@@ -5,6 +5,7 @@ import { ProfileController } from '../../controllers/ProfileController';
 import { useRegisteredController } from '../../controllers/core';
 import { AnimatedLoading } from '../../helpers/AnimatedLoading';
 import { errorText } from '@shared/errors';
+import { NAME_MAX } from '@shared/limits';
 import type { JsonMap } from '../../model/room';
 import { isTopPage, navigation, usePage } from '../../ui/navigation';
 import { Page } from '../../ui/Page';
@@ -147,6 +148,7 @@ export function ProfileView() {
             value={fields.name}
             autoComplete="name"
             autoCapitalize="words"
+            maxLength={NAME_MAX}
             onChange={(e) => set('name')(e.target.value)}
           />
           <OutlinedField

@@ -65,3 +65,14 @@ it('sends the typed texts with the picked picture, puts the post first and close
   expect(await screen.findByRole('button', { name: 'Pick a picture' })).toBeTruthy();
   expect(screen.getByLabelText<HTMLTextAreaElement>('Post text').value).toBe('');
 });
+
+it('shows the length limit of the text once it is near, marked once it is passed', () => {
+  openWriter();
+  const text = screen.getByLabelText('Post text');
+  fireEvent.change(text, { target: { value: 'x'.repeat(4500) } });
+  expect(screen.queryByTestId('post-write-count')).toBeNull();
+  fireEvent.change(text, { target: { value: 'x'.repeat(4501) } });
+  expect(screen.getByTestId('post-write-count').textContent).toBe('4501 / 5000');
+  fireEvent.change(text, { target: { value: 'x'.repeat(5001) } });
+  expect(screen.getByTestId('post-write-count').className).toContain('is-over');
+});

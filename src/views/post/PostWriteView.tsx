@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
+import { MAX_POST_TEXT } from '@shared/limits';
 import { HomeController } from '../../controllers/HomeController';
 import { PostController } from '../../controllers/PostController';
 import { registry, useRegisteredController } from '../../controllers/core';
@@ -80,6 +81,15 @@ export function PostWriteView() {
           value={desc}
           onChange={(e) => setDesc(e.target.value)}
         />
+        {/* The limit shows once it is near, so a long text is cut by the writer, not refused after sending. */}
+        {desc.length > MAX_POST_TEXT * 0.9 && (
+          <p
+            className={`post-write-count${desc.length > MAX_POST_TEXT ? ' is-over' : ''}`}
+            data-testid="post-write-count"
+          >
+            {`${desc.length} / ${MAX_POST_TEXT}`}
+          </p>
+        )}
         <input
           className="post-write-input"
           type="url"

@@ -258,7 +258,9 @@ describe('Withdraw Now', () => {
     for (const step of [account, amount500, bKash]) await settle(() => step(page));
     fake.fakes.http.fail('POST', 'withdraw');
     await withdrawNow(page);
-    fake.fakes.http.on('POST', 'withdraw', { json: { error: false, msg: 'Withdraw request sent', data: [] } });
+    fake.fakes.http.on('POST', 'withdraw', {
+      json: { error: false, msg: 'Withdraw request sent', data: [] },
+    });
     await withdrawNow(page);
     await settle(() => account(page));
     await withdrawNow(page);

@@ -75,6 +75,8 @@ describe('running rooms on the Live tab', () => {
     // the host's own room ends with it: his page leaves as after his own end
     await host.page.locator('[data-page="HostLivePage"]').waitFor({ state: 'detached' });
     await host.page.getByTestId('live-tab').waitFor();
+    // and he is told why
+    await host.page.getByText('A moderator has closed your live.').waitFor();
     // the node is gone from the back end's tree, not only from the screens
     const observer = await TestClient.open(`${journey.app.url.replace(/^http/, 'ws')}${WS_PATH}`);
     journey.closeAfter(observer);

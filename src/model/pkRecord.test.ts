@@ -181,7 +181,9 @@ describe('the clock of a running battle', () => {
     { left: 65_000, shows: false, label: 'PK 1:5' },
     { left: 185_000, shows: false, label: 'PK 3:5' },
     { left: 240_000, shows: false, label: 'PK 4:0' },
-    { left: -30_000, shows: true, label: 'PK 0:0' },
+    { left: 500, shows: true, label: 'PK 0:0' },
+    { left: 0, shows: false, label: 'PK 0:0' },
+    { left: -30_000, shows: false, label: 'PK 0:0' },
     { left: -65_000, shows: false, label: 'PK 0:0' },
   ])('$left ms left: count-down $shows, label $label', ({ left, shows, label }) => {
     expect(pkCountdownShows(left)).toBe(shows);

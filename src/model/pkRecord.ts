@@ -172,12 +172,11 @@ function clockParts(remainingMs: number): [number, number] {
 }
 
 /**
- * Whether the count-down animation shows: from under ten seconds before the end until the end
- * has passed by a whole minute.
+ * Whether the count-down animation shows: the last ten seconds before the end. It stops at zero,
+ * however late the host's end comes.
  */
 export function pkCountdownShows(remainingMs: number): boolean {
-  const [minutes, seconds] = clockParts(remainingMs);
-  return minutes === 0 && seconds <= 9;
+  return remainingMs > 0 && remainingMs < 10_000;
 }
 
 /**

@@ -6,7 +6,7 @@ import { catalogueReply } from '../../test/gifts';
 import { HOST, PROFILE, viewer } from '../../test/hostRoom';
 import { FakeRtcEngine } from '../../platform/fake/rtc';
 import { HostLivePageController } from '../HostLivePageController';
-import { HostRoom } from './HostRoom';
+import { HostRoom, REJOIN_WINDOW_MS } from './HostRoom';
 import { LOTTIE_SHOW_MS } from './hostLogReader';
 import { GIFT_SHOW_MS } from '../room/RoomTimers';
 
@@ -413,6 +413,46 @@ describe('closing the room', () => {
       expect(onRoomRemoved).toHaveBeenCalledTimes(1);
     },
   );
+
+  it('a dropped connection takes the room with it; back online the host writes it again as it was', async () => {
+    const onRoomRemoved = vi.fn();
+    host.ChangeCallType(CallType.Video);
+    room = new HostRoom(host, { liveId: HOST, liveUid: HOST, agoraKey: 'app-key' }, { onRoomRemoved });
+    room.start();
+    await settle();
+    const node = `zavo_main_hall/${HOST}`;
+    expect(db().heldWrites).toEqual([{ op: 'remove', path: node, value: null }]);
+    await room.SetRoomLock(true);
+    await room.SetMicrophone(false);
+    await db().ref(`${node}/9`).set(viewer('9'));
+    await settle();
+    const started = host.liveCreatedAt;
+
+    db().disconnect();
+    await settle();
+    expect(db().valueAt(node)).toBeNull();
+
+    db().reconnect();
+    await settle();
+    expect(db().valueAt(node)).toEqual({
+      [HOST]: expect.objectContaining({ locked: true, enable_audio: false, created_at: started }) as unknown,
+    });
+    expect(db().heldWrites).toEqual([{ op: 'remove', path: node, value: null }]);
+    // the dropped connection's removal, made by the server only now, is answered the same way
+    await db().ref(node).remove();
+    await settle();
+    expect(db().valueAt(`${node}/${HOST}`)).toMatchObject({ is_host: true, locked: true });
+    expect([room.isOpen, onRoomRemoved.mock.calls.length]).toEqual([true, 0]);
+
+    // once the window has passed, a removal is a moderator's again
+    await vi.advanceTimersByTimeAsync(REJOIN_WINDOW_MS);
+    await db().ref(node).remove();
+    await settle();
+    expect(onRoomRemoved).toHaveBeenCalledTimes(1);
+
+    await room.close();
+    expect(db().heldWrites).toEqual([]);
+  });
 
   it('removes the node, the log and the battle, leaves one DESTROY and lets go of everything', async () => {
     await openRoom();

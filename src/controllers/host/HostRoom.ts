@@ -18,6 +18,7 @@ import { speakersInRoom } from '../room/callCapture';
 import type { HostLivePageController } from '../HostLivePageController';
 import type { AnimationOutcome, GiftChoice } from '../roomGifts';
 import { RoomSession } from '../room/RoomSession';
+import type { RoomTimer } from '../room/RoomTimers';
 import { readHostEntry } from './hostLogReader';
 import { applyRoomNode } from './hostRoomNode';
 import { HostBattle } from './hostBattle';
@@ -48,12 +49,22 @@ const teardowns = new WeakMap<HostLivePageController, Promise<void>>();
 
 const log = logger('HOST-LIVE', { detail: 'text' });
 
+/**
+ * How long after the connection is back a removal of the room node is taken for the held removal
+ * of the connection that dropped, and answered by writing the room again: the server finds a
+ * silent connection dead within two of its 30-second heartbeats, and only then makes its writes.
+ */
+export const REJOIN_WINDOW_MS = 75_000;
+
 export class HostRoom extends RoomSession<HostLivePageController> {
   readonly cardRoom = 'host' as const;
   readonly channel: string;
   private closing: Promise<void> | null = null;
   private hostRecordSeen = false;
   private removedReported = false;
+  /** The connection is down, or came back less than the rejoin window ago. */
+  private offline = false;
+  private rejoining = false;
   private readonly battle = new HostBattle(this);
 
   /** The host writes his numeric id into private chats. */
@@ -153,22 +164,76 @@ export class HostRoom extends RoomSession<HostLivePageController> {
     // A room closed meanwhile must not be brought back by a late host record.
     if (!this.isOpen) return;
     this.host.ChangeStartedTime(createdAt);
-    const video = this.host.callType === CallType.Video;
-    this.quietly(
-      'writing the host record',
-      db.ref(record).set(hostRoomRecord(this.args.liveUid, this.host.hostInfoModel ?? {}, video, createdAt)),
-    );
-    this.GetUserInfo(db, room, logPath);
+    this.writeRoom(db, room, record);
+    this.followConnection(db, room, record);
+    this.GetUserInfo(db, room, logPath, record);
     await valueOrServerError(getLiveStart());
   }
 
-  private GetUserInfo(db: RealtimeDatabase, room: string, logPath: string): void {
+  /**
+   * Writes the host record, its removal held first: a closed tab, a killed app or a lost network
+   * takes the room off every Live tab, and its viewers leave as after an end.
+   */
+  private writeRoom(db: RealtimeDatabase, room: string, record: string): void {
+    this.quietly('holding the room removal', db.ref(room).onDisconnect().remove());
+    const video = this.host.callType === CallType.Video;
+    const written = hostRoomRecord(
+      this.args.liveUid,
+      this.host.hostInfoModel ?? {},
+      video,
+      this.host.liveCreatedAt,
+    );
+    // Written again after a drop, the record keeps what the host has set since the start.
+    if (this.hostRecordSeen || this.offline || this.rejoining) {
+      written.locked = this.host.hostInfoModel?.locked === true;
+      written.enable_audio = this.host.isMySoundOn;
+    }
+    this.quietly('writing the host record', db.ref(record).set(written));
+  }
+
+  /**
+   * Back online after a drop, the host writes his room again while his page still runs; its
+   * viewers had left when the held removal was made, and may come back in.
+   */
+  private followConnection(db: RealtimeDatabase, room: string, record: string): void {
+    let lost = false;
+    let window: RoomTimer | null = null;
+    this.subscriptions.push(
+      db.onConnectionChange((connected) => {
+        if (!this.isOpen) return;
+        if (!connected) {
+          lost = true;
+          this.offline = true;
+          return;
+        }
+        if (!lost) return;
+        lost = false;
+        this.offline = false;
+        this.rejoining = true;
+        window?.cancel();
+        window = this.host.timers.after(REJOIN_WINDOW_MS, () => {
+          this.rejoining = false;
+        });
+        log('connection back: writing the room again');
+        this.writeRoom(db, room, record);
+      }),
+    );
+  }
+
+  private GetUserInfo(db: RealtimeDatabase, room: string, logPath: string, record: string): void {
     this.subscriptions.push(
       db.ref(room).onValue(
         (snapshot) => {
           if (!this.isOpen) return;
           if (applyRoomNode(this.host, this.hostKey, snapshot.value)) this.hostRecordSeen = true;
-          else if (this.hostRecordSeen && !this.removedReported) {
+          else if (this.offline) {
+            // The held removal of a dropped connection: written again once back online.
+            this.hostRecordSeen = false;
+          } else if (this.rejoining && this.hostRecordSeen) {
+            // The dropped connection's removal, made by the server after the new one came.
+            log('the room went with the dropped connection: writing it again');
+            this.writeRoom(db, room, record);
+          } else if (this.hostRecordSeen && !this.removedReported) {
             // Only once the host record has been seen: the start's own clearing is no removal. A
             // node that lost just the host record has ended too, whatever viewer records remain.
             this.removedReported = true;
@@ -311,6 +376,14 @@ export class HostRoom extends RoomSession<HostLivePageController> {
         .remove()
         .catch((error: unknown) => log(`removing the ${what} failed`, error));
     }
+    // The room is gone: its held removal is let go, so a later room of this host is not removed
+    // by it, and the connection's held writes stay few.
+    if (room !== null)
+      await db
+        .ref(room)
+        .onDisconnect()
+        .cancel()
+        .catch((error: unknown) => log('letting go of the held removal failed', error));
     if (logPath === null) return;
     await db
       .ref(logPath)

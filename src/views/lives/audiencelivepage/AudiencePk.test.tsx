@@ -93,7 +93,7 @@ describe("the viewer's battle display", () => {
     { left: 185_000, label: 'PK 3:5', countdown: false },
     { left: 10_000, label: 'PK 0:10', countdown: false },
     { left: 9_000, label: 'PK 0:9', countdown: true },
-    { left: -20_000, label: 'PK 0:0', countdown: true },
+    { left: -20_000, label: 'PK 0:0', countdown: false },
     { left: -61_000, label: 'PK 0:0', countdown: false },
   ])('$left ms left: $label, count-down $countdown', async ({ left, label, countdown }) => {
     await openRoom();

@@ -4,9 +4,13 @@ import { useRegisteredController } from '../../../controllers/core';
 import { HostRoom } from '../../../controllers/host/HostRoom';
 import { askCloseLive } from '../room/closeQuestion';
 import { usePage, type PageInfo } from '../../../ui/navigation';
+import { showInfoToast } from '../../../ui/toast';
 import { ShowCallPicker } from './CallPicker';
 import { HostRoomScreen } from './HostRoomScreen';
 import '../room/room.css';
+
+/** What the host reads when a moderator has closed his room. */
+export const CLOSED_BY_MODERATOR = 'A moderator has closed your live.';
 
 export interface HostLivePageProps {
   /** The host's id as the profile gave it; the room's key. */
@@ -46,7 +50,10 @@ export function HostLivePage({ liveId, liveUid, agoraKey, enableGame }: HostLive
       {
         onCallRequest: (request) => ShowCallPicker(made, request),
         // Closed by a moderator: exactly this page goes, with whatever is open over it.
-        onRoomRemoved: () => void page?.navigator.remove(page.id),
+        onRoomRemoved: () => {
+          showInfoToast(CLOSED_BY_MODERATOR);
+          page?.navigator.remove(page.id);
+        },
       },
     );
     return made;

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBench, type Bench, type TestClient } from './testing';
+import { MAX_USER_DOCUMENT_BYTES } from './documents';
+import { MAX_CHAT_MESSAGE_CHARS, MAX_CONVERSATION_BYTES } from './rules';
+import { accountsDatabase, startBench, TOKENS, type Bench, type TestClient } from './testing';
 
 let bench: Bench;
 beforeEach(async () => {
@@ -129,5 +131,56 @@ describe('private chats', () => {
     expect(await u2.ok({ t: 'doc.get', collection: 'zavo_main_hall', doc: '2' })).toEqual({
       1: [msg(1, '2', 'kept')],
     });
+  });
+
+  it('go only to ids of existing users', async () => {
+    const u2 = await bench.connect('t2');
+    for (const [doc, peer] of [
+      ['404', '2'],
+      ['2', '404'],
+    ] as const)
+      expect(
+        await u2.request({
+          t: 'doc.set',
+          collection: 'zavo_main_hall',
+          doc,
+          data: { [peer]: union(msg(2, doc === '2' ? peer : doc)) },
+          merge: true,
+        }),
+      ).toMatchObject({ ok: false, error: 'permission denied' });
+    expect(bench.db.prepare('SELECT count(*) AS n FROM documents').get()).toEqual({ n: 0 });
+  });
+
+  it('hold a bounded total of one sender’s, over every peer; others still write', async () => {
+    await bench.stop();
+    const peers = Array.from({ length: 40 }, (_, i) => 100 + i);
+    const ids = [...Object.values(TOKENS), ...peers].map((id) => ({ id }));
+    bench = await startBench({ db: accountsDatabase(ids), writeRate: { burst: 10_000, perSecond: 10_000 } });
+    const [u1, u2] = [await bench.connect('t1'), await bench.connect('t2')];
+    const long = 'x'.repeat(MAX_CHAT_MESSAGE_CHARS - 10);
+    const fill = (peer: number) =>
+      u1.request({
+        t: 'doc.set',
+        collection: 'zavo_main_hall',
+        doc: String(peer),
+        data: { 1: union(...Array.from({ length: 17 }, (_, i) => msg(1, String(peer), `${i} ${long}`))) },
+        merge: true,
+      });
+    const filled: number[] = [];
+    let refused: unknown;
+    for (const peer of peers) {
+      const ack = await fill(peer);
+      if (!ack.ok) {
+        refused = ack;
+        break;
+      }
+      filled.push(peer);
+    }
+    expect(refused).toMatchObject({ ok: false, error: 'quota exceeded' });
+    expect(filled.length).toBe(Math.floor(MAX_USER_DOCUMENT_BYTES / MAX_CONVERSATION_BYTES));
+    // The refused write left the peer's document as it was; the sender's own and another's still go.
+    expect(await u1.ok({ t: 'doc.get', collection: 'zavo_main_hall', doc: '1' })).toBeNull();
+    await send(u1, 1, 2, 'still here');
+    await send(u2, 2, 100, 'me too');
   });
 });

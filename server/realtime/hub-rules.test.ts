@@ -1,10 +1,10 @@
 // The rules of the realtime tree, tried against the real hub with the shared table of cases
 // (ruleCases.ts): for every unit the app writes, the writers it allows, writers it refuses, and
 // shapes it refuses.
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_POLICY } from './rules';
-import { startBench, type Bench, type TestClient } from './testing';
+import { accountsDatabase, startBench, type Bench, type TestAccount, type TestClient } from './testing';
 import { MAX_CHAT_MESSAGE_CHARS, MAX_CONVERSATION_BYTES } from './rules';
 import { MAX_DOCUMENT_BYTES } from './documents';
 import {
@@ -16,9 +16,11 @@ import {
   TRANSFERS,
   KEY,
   gift,
+  hostRecord,
   push,
   set,
   update,
+  viewerRecord,
   type Op,
   type RuleCase,
   type Who,
@@ -26,12 +28,22 @@ import {
 
 const TOKEN_OF: Record<Who, string> = { 1: 't1', 2: 't2', 3: 't3', 9: 'tm' };
 
+/** The table's people, and the peers a private chat test writes to. */
+const ACCOUNTS: TestAccount[] = [
+  {
+    id: 1,
+    name: hostRecord.name,
+    imageUrl: hostRecord.imageUrl,
+    memberType: hostRecord.member_type,
+    figures: FIGURES[1],
+  },
+  ...([2, 3] as const).map((id) => ({ id, name: viewerRecord(id).name, figures: FIGURES[id] })),
+  { id: 9, figures: FIGURES[9] },
+  ...Array.from({ length: 21 }, (_, i) => ({ id: 99 + i })),
+];
+
 function usersDatabase(): Database.Database {
-  const db = new Database(':memory:');
-  db.exec('CREATE TABLE users (id INTEGER PRIMARY KEY, gift_coins, gold_coins, level, star, vote)');
-  const insert = db.prepare('INSERT INTO users VALUES (?, ?, ?, ?, ?, ?)');
-  for (const [id, f] of Object.entries(FIGURES))
-    insert.run(id, f.gift_coins, f.gold_coins, f.level, f.star, f.vote);
+  const db = accountsDatabase(ACCOUNTS);
   db.exec(
     'CREATE TABLE transfers (id INTEGER PRIMARY KEY, sender_id, receiver_id, kind, amount, source, created_at)',
   );

@@ -6,6 +6,7 @@ import type { Database } from 'better-sqlite3';
 import { WebSocket, WebSocketServer } from 'ws';
 import { MAX_FRAME_BYTES, SESSION_REVOKED_CLOSE, SESSION_REVOKED_REASON, WS_PATH } from '@shared/wire';
 import type { ClientAddressOf } from '../security/clientAddress';
+import type { AccountLookup } from './accounts';
 import type { FiguresLookup } from './figures';
 import {
   AUTH_TIMEOUT_MS,
@@ -27,6 +28,8 @@ export interface RealtimeDeps {
   isModerator(userId: number): boolean;
   /** The back end's counters of a user; read from `db` when not given. */
   figuresOf?: FiguresLookup;
+  /** The accounts of users; read from `db` when not given. */
+  accountsOf?: AccountLookup;
   /** Who may read and write what; the app's own rules when not given. */
   policy?: RealtimePolicy;
   /** Where an upgrade request comes from, for the limits per address; the socket's address when not given. */

@@ -5,9 +5,21 @@ import { MAX_CHAT_MESSAGE_CHARS, MAX_CONVERSATION_BYTES, documentRule, isValidDo
 const noFigures = () => null;
 const logs = { invited: () => false, requested: () => false };
 const payments = { find: () => null };
-const host = { userId: 5, isModerator: false, figuresOf: noFigures, logs, payments, claims: [] };
-const viewer = { userId: 7, isModerator: false, figuresOf: noFigures, logs, payments, claims: [] };
-const moderator = { userId: 9, isModerator: true, figuresOf: noFigures, logs, payments, claims: [] };
+/** Every id has an account but 404. */
+const accounts = (id: number) =>
+  id === 404
+    ? null
+    : {
+        name: `User ${id}`,
+        imageUrl: '',
+        member_type: 'GENERAL',
+        member_type_image: '',
+        member_type_top_image: '',
+      };
+const base = { figuresOf: noFigures, accounts, logs, payments, claims: [] };
+const host = { ...base, userId: 5, isModerator: false };
+const viewer = { ...base, userId: 7, isModerator: false };
+const moderator = { ...base, userId: 9, isModerator: true };
 
 describe('private chat documents', () => {
   const rule = documentRule('zavo_main_hall')!;
@@ -59,6 +71,13 @@ describe('private chat documents', () => {
     { who: 'not a plain array that would replace history', doc: '5', fields: { 7: [msg(5, 7)] }, ok: false },
     { who: 'not a field that is no user id', doc: '5', fields: { notes: union(msg(5, 'notes')) }, ok: false },
     { who: 'not a document that is no user id', doc: 'all', fields: { 5: union(msg(5, 'all')) }, ok: false },
+    {
+      who: 'not the document of an id no user has',
+      doc: '404',
+      fields: { 5: union(msg(5, '404')) },
+      ok: false,
+    },
+    { who: 'nor a conversation with one', doc: '5', fields: { 404: union(msg(5, 404)) }, ok: false },
   ])('$who', ({ doc, fields, ok }) => {
     expect(rule.canWrite(host, doc, fields, true)).toBe(ok);
   });
@@ -72,7 +91,7 @@ describe('private chat documents', () => {
     { who: 'only his conversation in another document', ctx: viewer, doc: '5', seen: { 7: ['a'] } },
     {
       who: 'nothing when he has no conversation there',
-      ctx: { userId: 6, isModerator: false, figuresOf: noFigures, logs, payments, claims: [] },
+      ctx: { ...base, userId: 6, isModerator: false },
       doc: '5',
       seen: null,
     },

@@ -184,6 +184,8 @@ export interface DocumentRule {
   canWrite(ctx: RuleContext, docId: string, fields: JsonObject, merge: boolean): boolean;
   /** The document as it is stored after a write, brought within the collection's bounds. */
   fit?: (data: JsonObject) => JsonObject;
+  /** The bytes of the document that count against each user's total in the collection. */
+  shares?: (docId: string, data: JsonObject) => ReadonlyMap<string, number>;
 }
 
 /** One chat message's text; a long letter fits. */
@@ -276,10 +278,10 @@ const privateChats: DocumentRule = {
     return Object.hasOwn(data, own) ? { [own]: data[own] } : null;
   },
   canWrite(ctx, docId, fields, merge) {
-    if (!merge || !USER_ID.test(docId)) return false;
+    if (!merge || !isAccount(ctx, docId)) return false;
     const own = isSelf(ctx, docId);
     return Object.entries(fields).every(([peer, value]) => {
-      if (!USER_ID.test(peer) || (!own && !isSelf(ctx, peer))) return false;
+      if (!isAccount(ctx, peer) || (!own && !isSelf(ctx, peer))) return false;
       const to = own ? peer : docId;
       return (
         isArrayUnion(value) &&
@@ -289,7 +291,18 @@ const privateChats: DocumentRule = {
     });
   },
   fit: fitChats,
+  // A conversation in someone else's document is the peer's: he may write there, the owner only in his own.
+  shares(docId, data) {
+    const out = new Map<string, number>();
+    for (const [peer, value] of Object.entries(data))
+      if (peer !== docId && Array.isArray(value)) out.set(peer, sizeOf(value));
+    return out;
+  },
 };
+
+/** Chats go to and from users that have an account: no document for an id nobody has. */
+const isAccount = (ctx: RuleContext, id: string): boolean =>
+  USER_ID.test(id) && ctx.accounts(Number(id)) !== null;
 
 // Ids travel as numbers or as digit texts; both name the same user.
 function idText(v: unknown): string | undefined {

@@ -11,6 +11,7 @@ import { DocumentError, DocumentStore } from './documents';
 import { parseFrame } from './frames';
 import { deepEqual, isJsonObject, type JsonObject } from '@shared/json';
 import { figuresFromDatabase, type FiguresLookup } from './figures';
+import { accountsFromDatabase, type AccountLookup } from './accounts';
 import {
   MAX_CONNECTIONS_PER_USER,
   MAX_SUBSCRIPTIONS_PER_USER,
@@ -52,6 +53,8 @@ export interface ServiceDeps {
   isModerator(userId: number): boolean;
   /** The back end's counters of a user; read from `db` when not given. */
   figuresOf?: FiguresLookup;
+  /** The accounts of users; read from `db` when not given. */
+  accountsOf?: AccountLookup;
   /** Who may read and write what; the app's own rules when not given. */
   policy?: RealtimePolicy;
   /** The size the tree may grow to; the default suits a real server. */
@@ -185,6 +188,7 @@ export class RealtimeService {
   private readonly quotas: TreeQuotas;
   private readonly policy: RealtimePolicy;
   private readonly figuresOf: FiguresLookup;
+  private readonly accountsOf: AccountLookup;
   private readonly budget: TreeBudget;
   private readonly logs: LogIndex;
   private readonly writes: WriteBuckets;
@@ -194,6 +198,7 @@ export class RealtimeService {
   constructor(private readonly deps: ServiceDeps) {
     this.policy = deps.policy ?? APP_POLICY;
     this.figuresOf = deps.figuresOf ?? figuresFromDatabase(deps.db);
+    this.accountsOf = deps.accountsOf ?? accountsFromDatabase(deps.db);
     this.tree = new TreeStore(deps.dataDir);
     this.budget = new TreeBudget(this.tree.get([]), deps.maxTreeBytes);
     this.logs = new LogIndex((segments) => this.tree.get(segments), deps.db);
@@ -294,6 +299,7 @@ export class RealtimeService {
       userId,
       isModerator,
       figuresOf: this.figuresOf,
+      accounts: this.accountsOf,
       logs: this.logs,
       payments: this.payments,
       claims: [],
@@ -650,7 +656,14 @@ export class RealtimeService {
       log(`permission denied: user ${conn.userId} document "${collection}/${doc}"`);
       throw new RequestError('permission denied');
     }
-    const { before, after } = this.documents.set(collection, doc, frame.data, frame.merge, rule.fit);
+    const { before, after } = this.documents.set(
+      collection,
+      doc,
+      frame.data,
+      frame.merge,
+      rule.fit,
+      rule.shares,
+    );
     if (deepEqual(before, after)) return;
     for (const other of this.connections) {
       if (other.userId === null) continue;

@@ -201,6 +201,39 @@ export interface Bench {
   stop(): Promise<void>;
 }
 
+export interface TestAccount {
+  id: number;
+  name?: string;
+  imageUrl?: string;
+  memberType?: string;
+  figures?: { gift_coins: number; gold_coins: number; level: number; star: number; vote: number };
+}
+
+/** The few columns of the back end's users and member types the hub reads, with these accounts. */
+export function accountsDatabase(accounts: readonly TestAccount[]): Database.Database {
+  const db = new Database(':memory:');
+  db.exec(`CREATE TABLE users (id INTEGER PRIMARY KEY, name, image_url, member_type, status,
+    gift_coins, gold_coins, level, star, vote)`);
+  db.exec('CREATE TABLE membership_types (type, badge_image, frame_image)');
+  db.exec(`INSERT INTO membership_types VALUES ('VIP', 'vip-badge.png', 'vip-frame.png')`);
+  const insert = db.prepare(`INSERT INTO users VALUES (?, ?, ?, ?, 'active', ?, ?, ?, ?, ?)`);
+  for (const a of accounts) {
+    const f = a.figures ?? { gift_coins: 0, gold_coins: 0, level: 0, star: 0, vote: 0 };
+    insert.run(
+      a.id,
+      a.name ?? `User ${a.id}`,
+      a.imageUrl ?? '',
+      a.memberType ?? 'GENERAL',
+      f.gift_coins,
+      f.gold_coins,
+      f.level,
+      f.star,
+      f.vote,
+    );
+  }
+  return db;
+}
+
 export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'zavo-realtime-'));
 }
@@ -209,7 +242,7 @@ export async function startBench(
   options: RealtimeOptions & { dataDir?: string; db?: Database.Database; policy?: RealtimePolicy } = {},
 ): Promise<Bench> {
   const dataDir = options.dataDir ?? tempDataDir();
-  const db = options.db ?? new Database(':memory:');
+  const db = options.db ?? accountsDatabase(Object.values(TOKENS).map((id) => ({ id })));
   const server = http.createServer((_req, res) => res.writeHead(404).end());
   const tokens = { ...TOKENS };
   const hub = attachRealtime(

@@ -1,6 +1,7 @@
 // Helpers of the realtime tree's rules: ids, the room's message log as the rules read it, and
 // the keys of a room record with the writers each one allows.
 import { COMMAND_MARKER, decodeRoomMessage } from '@shared/roomMessages';
+import type { AccountLookup } from './accounts';
 import type { FiguresLookup } from './figures';
 import type { PaymentLookup } from './payments';
 import { deepEqual, isJsonObject, type JsonObject } from '@shared/json';
@@ -10,6 +11,8 @@ export interface RuleContext {
   isModerator: boolean;
   /** The back end's own counters of a user; null when it has none. */
   figuresOf: FiguresLookup;
+  /** The user's active account as rooms copy it; null for no such user. */
+  accounts: AccountLookup;
   /** What the rooms' logs say of the calls, as the hub keeps it. */
   logs: LogFacts;
   /** The room transfers gifts may be announced against. */

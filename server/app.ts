@@ -7,6 +7,7 @@ import { seedDemoData } from './db/seed';
 import { googleCerts, type GoogleKeySource } from './google/googleTokens';
 import { registerGoogleStandIn } from './google/standIn';
 import { isModerator } from './db/users';
+import { SETTING_KEYS, setSetting } from './db/settings';
 import { requireBearerTokens } from './http/auth';
 import { clientPageFallback, registerClient } from './http/client';
 import { registerConventions, registerNotFound, serverOptions } from './http/conventions';
@@ -47,6 +48,8 @@ export interface ServerOptions {
    * writes what the hosted rules compare against. Without it `firebase/token` answers 404, not configured.
    */
   firebase?: FirebaseSettings;
+  /** The Agora application id the profile hands the Firebase build's calls; the stored one when absent. */
+  agoraAppId?: string;
 }
 
 /** How long a reply waits for the hosted database to take the figures it reports. */
@@ -87,6 +90,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   let hub: RealtimeHub | null = null;
   try {
     if (isNew && options.seed !== false) await seedDemoData(db);
+    if (options.agoraAppId) setSetting(db, SETTING_KEYS.agoraKey, options.agoraAppId);
 
     const addressOf = clientAddressOf(options.trustedProxies ?? []);
     const app = Fastify({ ...serverOptions(), ...(options.https && { https: options.https }) });

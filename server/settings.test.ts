@@ -58,7 +58,9 @@ describe('settings from the environment', () => {
     { from: 'the key itself', env: { FIREBASE_SERVICE_ACCOUNT_JSON: KEY_JSON } },
   ])('read a Firebase deployment from $from', ({ env }) => {
     const url = 'https://zavo-default-rtdb.asia-southeast1.firebasedatabase.app';
-    expect(settings({ ...env, FIREBASE_DATABASE_URL: url }).firebase).toEqual({
+    const s = settings({ ...env, FIREBASE_DATABASE_URL: url, AGORA_APP_ID: ' 0123abcd ' });
+    expect(s.agoraAppId).toBe('0123abcd');
+    expect(s.firebase).toEqual({
       serviceAccount: {
         projectId: 'zavo',
         clientEmail: 'backend@zavo.iam.gserviceaccount.com',

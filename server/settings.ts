@@ -113,5 +113,6 @@ export function settingsFromEnv(
     ice: iceOf(env),
     ...(env.GOOGLE_CLIENT_ID && { google: { clientId: env.GOOGLE_CLIENT_ID } }),
     ...(firebase && { firebase }),
+    ...(env.AGORA_APP_ID?.trim() && { agoraAppId: env.AGORA_APP_ID.trim() }),
   };
 }

@@ -1,6 +1,7 @@
 // The Firebase Admin SDK as the back end uses it: custom tokens for the clients' Firebase sign-in,
 // and writes to the realtime database past its rules. Loaded only when a deployment configures it.
 import crypto from 'node:crypto';
+import { PRIVATE_CHAT_COLLECTION } from '../realtime/rules';
 
 /** The fields of a service-account key file that the back end needs. */
 export interface ServiceAccount {
@@ -36,16 +37,19 @@ export interface FirebaseAdmin {
   customToken(uid: string, claims: Record<string, unknown>): Promise<string>;
   /** One multi-path write at the database's root. */
   update(values: Record<string, unknown>): Promise<void>;
+  /** Makes the user's private-chat document, empty, unless he has one: peers may then write to it. */
+  ensureChatDocument(uid: string): Promise<void>;
 }
 
 export async function openFirebaseAdmin(
   account: ServiceAccount,
   databaseUrl: string,
 ): Promise<FirebaseAdmin> {
-  const [{ cert, initializeApp }, { getAuth }, { getDatabase }] = await Promise.all([
+  const [{ cert, initializeApp }, { getAuth }, { getDatabase }, { getFirestore }] = await Promise.all([
     import('firebase-admin/app'),
     import('firebase-admin/auth'),
     import('firebase-admin/database'),
+    import('firebase-admin/firestore'),
   ]);
   const app = initializeApp(
     { credential: cert(account), databaseURL: databaseUrl, projectId: account.projectId },
@@ -54,6 +58,8 @@ export async function openFirebaseAdmin(
   return {
     customToken: (uid, claims) => getAuth(app).createCustomToken(uid, claims),
     update: (values) => getDatabase(app).ref().update(values),
+    ensureChatDocument: async (uid) =>
+      void (await getFirestore(app).doc(`${PRIVATE_CHAT_COLLECTION}/${uid}`).set({}, { merge: true })),
   };
 }
 

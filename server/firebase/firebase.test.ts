@@ -40,6 +40,8 @@ function databaseStandIn() {
   const writes: Record<string, unknown>[] = [];
   return {
     writes,
+    /** The users whose chat document was made. */
+    ensure: vi.fn((_uid: string) => Promise.resolve()),
     update: vi.fn((values: Record<string, unknown>) => {
       writes.push(values);
       return Promise.resolve();
@@ -110,7 +112,13 @@ describe('the back end with Firebase', () => {
     store = databaseStandIn();
     const admin = await openFirebaseAdmin(account, 'https://zavo-test-default-rtdb.firebaseio.com');
     server = await startTestServer({
-      firebaseBackend: (db) => ({ admin, mirror: new FirebaseMirror(store, db) }),
+      firebaseBackend: (db) => ({
+        admin: {
+          customToken: (uid, claims) => admin.customToken(uid, claims),
+          ensureChatDocument: store.ensure,
+        },
+        mirror: new FirebaseMirror(store, db),
+      }),
     });
     sender = await addUser(server, 'Sender Sami', { gift: 1000, gold: 50 });
     receiver = await addUser(server, 'Host Hena');
@@ -135,6 +143,26 @@ describe('the back end with Firebase', () => {
     expect(body).toMatchObject({ error: false, expires_in: 3600 });
     expect(verified(body.token)).toMatchObject({ uid: String(user().id), claims: { moderator } });
     expect(written()[`${FIGURES_ROOT}/${user().id}`]).toEqual(figuresOf(user()));
+    expect(store.ensure).toHaveBeenCalledWith(String(user().id));
+  });
+
+  it('makes a chat document once per user, and tries again when it failed', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const user = await addUser(server, 'Chatty Chaya');
+    store.ensure.mockRejectedValueOnce(new Error('offline'));
+    for (let i = 0; i < 3; i++) expect((await call(server, user, 'POST', 'firebase/token')).status).toBe(200);
+    expect(store.ensure.mock.calls.filter(([uid]) => uid === String(user.id))).toHaveLength(2);
+    error.mockRestore();
+  });
+
+  it('hands the calls the Agora application id it was started with', async () => {
+    const other = await startTestServer({ agoraAppId: 'agora-prod-id' });
+    try {
+      const user = await addUser(other, 'Caller Kabir');
+      expect((await call(other, user, 'GET', 'profile')).json).toMatchObject({ agora_key: 'agora-prod-id' });
+    } finally {
+      await other.stop();
+    }
   });
 
   it('mints nothing without the app’s own sign-in', async () => {

@@ -10,7 +10,7 @@ export interface FirebaseSettings {
 }
 
 export interface FirebaseBackend {
-  admin: Pick<FirebaseAdmin, 'customToken'>;
+  admin: Pick<FirebaseAdmin, 'customToken' | 'ensureChatDocument'>;
   mirror: FirebaseMirror;
 }
 

@@ -1,6 +1,9 @@
 import { isModerator } from '../db/users';
 import { errorReply } from '../http/conventions';
 import type { RouteModule } from './context';
+import { logger } from '@shared/log';
+
+const log = logger('FIREBASE', { level: 'error', detail: 'text' });
 
 export const FIREBASE_NOT_CONFIGURED = 'Firebase sign-in is not configured on this server';
 
@@ -13,11 +16,20 @@ export const CUSTOM_TOKEN_SECONDS = 3600;
  * start-up, and again when its Firebase sign-in has lapsed.
  */
 export const firebaseTokenRoute: RouteModule = (app, { db, firebase }) => {
+  // Users whose chat document this process has made sure of.
+  const withDocument = new Set<number>();
   app.post('/firebase/token', async (request, reply) => {
     if (firebase === null) return reply.code(404).send(errorReply(FIREBASE_NOT_CONFIGURED));
-    const token = await firebase.admin.customToken(String(request.userId), {
-      moderator: isModerator(db, request.userId),
-    });
+    const uid = String(request.userId);
+    const token = await firebase.admin.customToken(uid, { moderator: isModerator(db, request.userId) });
+    if (!withDocument.has(request.userId)) {
+      try {
+        await firebase.admin.ensureChatDocument(uid);
+        withDocument.add(request.userId);
+      } catch (error) {
+        log('chat document not made:', error);
+      }
+    }
     // Records copy his figures as soon as he is in: they must be there to compare against.
     firebase.mirror.mark(request.userId);
     return { error: false, token, expires_in: CUSTOM_TOKEN_SECONDS };

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { appIdFrom } from '../capacitor.config';
 import { checkAndroidProject } from './androidCheck';
 
 const roots: string[] = [];
@@ -117,5 +118,19 @@ describe('the check of the synced Android project', () => {
     const root = project();
     change(root);
     expect(checkAndroidProject(root)).toContainEqual(problem);
+  });
+});
+
+describe('the application id of the Android app', () => {
+  it.each([
+    [undefined, 'com.zavo.live'],
+    ['  ', 'com.zavo.live'],
+    [' bd.zavo.app ', 'bd.zavo.app'],
+  ])('from the store id %j is %s', (storeId, expected) => {
+    expect(appIdFrom(storeId)).toBe(expected);
+  });
+
+  it.each(['zavo', 'com.zavo-live', 'com..zavo', '1com.zavo'])('refuses the store id %j', (storeId) => {
+    expect(() => appIdFrom(storeId)).toThrow('not an Android application id');
   });
 });

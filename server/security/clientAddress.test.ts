@@ -1,9 +1,12 @@
 import fs from 'node:fs';
+import { WS_PATH } from '@shared/wire';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ADMIN_DESK_PATHS } from '../adminDesk';
 import { ADMIN_SECRET_HEADER, loadAdminSecret } from '../adminSecret';
 import { buildApp, type BuiltApp } from '../app';
-import { makeDataDir } from '../testServer';
+import { makeDataDir, startTestServer } from '../testServer';
+import { MAX_PENDING_PER_ADDRESS } from '../realtime/limits';
+import { TestClient } from '../realtime/testing';
 import { RATE_LIMITS } from '../routes/rateLimits';
 import { clientAddressOf, parseTrustedProxies } from './clientAddress';
 
@@ -145,4 +148,29 @@ describe('behind a reverse proxy', () => {
     });
     expect(reply.statusCode).toBe(status);
   });
+});
+
+describe('sockets behind a reverse proxy', () => {
+  it.each([
+    { trusted: [], otherPhoneLetIn: false },
+    { trusted: ['127.0.0.1'], otherPhoneLetIn: true },
+  ])(
+    'with trusted proxies $trusted, sockets wait to sign in per address; another phone behind the proxy gets one: $otherPhoneLetIn',
+    async ({ trusted, otherPhoneLetIn }) => {
+      const server = await startTestServer({ trustedProxies: trusted });
+      const url = `${server.url.replace(/^http/, 'ws')}${WS_PATH}`;
+      const from = (phone: string) => TestClient.open(url, { headers: { 'x-forwarded-for': phone } });
+      const open: TestClient[] = [];
+      try {
+        for (let i = 0; i < MAX_PENDING_PER_ADDRESS; i++) open.push(await from(PHONE));
+        await expect(from(PHONE)).rejects.toThrow(/503/);
+        const other = from('198.51.100.2');
+        if (otherPhoneLetIn) open.push(await other);
+        else await expect(other).rejects.toThrow(/503/);
+      } finally {
+        await Promise.all(open.map((client) => client.close()));
+        await server.stop();
+      }
+    },
+  );
 });

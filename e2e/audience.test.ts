@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TestClient } from '../server/realtime/testing';
 import { issueToken } from '../server/security/tokens';
+import { generatePushKey } from '@shared/tree';
 import { WS_PATH } from '@shared/wire';
 import { useJourneys, type Phone } from './harness';
 
@@ -11,12 +12,17 @@ const IMRAN = 7;
 
 const journey = useJourneys({ seed: true });
 
+/** A connection of the host's own to the back end, outside any page. */
+async function hostClient(): Promise<TestClient> {
+  const client = await TestClient.open(`${journey.app.url.replace(/^http/, 'ws')}${WS_PATH}`);
+  journey.closeAfter(client);
+  await client.ok({ t: 'auth', token: issueToken(journey.app.server.db, HOST, null) });
+  return client;
+}
+
 /** What the back end holds at a path, read over a connection of its own. */
 async function stored(path: string): Promise<unknown> {
-  const observer = await TestClient.open(`${journey.app.url.replace(/^http/, 'ws')}${WS_PATH}`);
-  journey.closeAfter(observer);
-  await observer.ok({ t: 'auth', token: issueToken(journey.app.server.db, HOST, null) });
-  return observer.subscribe(1, path);
+  return (await hostClient()).subscribe(1, path);
 }
 
 const hostRoom = (host: Phone) => host.page.locator('[data-page="HostLivePage"]').getByTestId('room-page-1');
@@ -130,5 +136,52 @@ describe('the audience room', () => {
     await expect.poll(() => people(hostRoom(host)).count()).toBe(0);
     // The room is still his, listed on the Live tab.
     await imran.page.getByTestId('live-card').filter({ hasText: 'Tanvir Ahmed' }).waitFor();
+  });
+
+  it('a viewer enters a room whose log holds 10,000 entries without downloading them, and comments at once', async () => {
+    const [host, arif] = await Promise.all([journey.liveTab(HOST), journey.liveTab(ARIF)]);
+    await startVideoRoom(host);
+    // The evening so far: 10,000 lines written before he came, under keys of their time.
+    const writer = await hostClient();
+    const since = Date.now() - 3_600_000;
+    const history: Record<string, unknown> = {};
+    for (let i = 0; i < 10_000; i++)
+      history[generatePushKey(since + i * 300)] = {
+        id: i,
+        message: `${HOST},Tanvir Ahmed,img,old line ${i},VVIP,`,
+      };
+    const keys = Object.keys(history);
+    for (let from = 0; from < keys.length; from += 2000)
+      await writer.ok({
+        t: 'db.update',
+        path: `LIVE_OPTIONS/${HOST}`,
+        values: Object.fromEntries(keys.slice(from, from + 2000).map((key) => [key, history[key]])),
+      });
+
+    // What his page receives over the realtime socket from the tap on the card on.
+    let counting = false;
+    let received = 0;
+    arif.page.on('websocket', (socket) =>
+      socket.on('framereceived', ({ payload }) => {
+        if (counting) received += typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+      }),
+    );
+    await arif.page.reload();
+    await arif.page.getByRole('tab', { name: 'Live' }).click();
+    await arif.page.getByTestId('live-tab').waitFor();
+    counting = true;
+    await enter(arif, 'Arif Chowdhury');
+    const room = viewerRoom(arif);
+    await room.getByRole('textbox', { name: 'Say hi' }).fill('Hello right away');
+    await room.getByRole('button', { name: 'Send' }).click();
+    await room.getByTestId('chat-row').filter({ hasText: 'Hello right away' }).waitFor();
+    await hostRoom(host).getByTestId('chat-row').filter({ hasText: 'Hello right away' }).waitFor();
+    counting = false;
+
+    expect(await room.getByTestId('chat-row').filter({ hasText: 'old line' }).count()).toBe(0);
+    // The log alone is some 700 KB; the room, its people and his own lines are a few.
+    const logBytes = Buffer.byteLength(JSON.stringify(history));
+    expect(logBytes).toBeGreaterThan(600_000);
+    expect(received).toBeLessThan(logBytes / 20);
   });
 });

@@ -17,7 +17,9 @@ export type ClientFrame =
   // Realtime tree. Paths are "/"-separated without leading or trailing "/"; "" is the root.
   | { t: 'db.set'; id: number; path: string; value: unknown }
   | { t: 'db.update'; id: number; path: string; values: Record<string, unknown> }
-  | { t: 'db.sub'; id: number; sub: number; path: string }
+  // With "last" the first value holds only the last children by key, with "from" only those from
+  // that key on (a query's resubscription); changes are sent as for the whole path.
+  | { t: 'db.sub'; id: number; sub: number; path: string; last?: number; from?: string }
   | { t: 'db.unsub'; sub: number }
   | { t: 'db.get'; id: number; path: string }
   // Writes the server makes when this connection ends, checked as this user's writes when they
@@ -52,7 +54,9 @@ export type ServerFrame =
   // "invalid value", "malformed frame" and "too many subscriptions".
   | { t: 'ack'; id: number; ok: true; value?: unknown }
   | { t: 'ack'; id: number; ok: false; error: string }
-  | { t: 'auth.ok'; userId: number }
+  // "time" is the server's clock (ms since 1970): push keys are made on it, so that a phone whose
+  // clock is off still writes keys after the ones already there, as the hosted database's do.
+  | { t: 'auth.ok'; userId: number; time?: number }
   // Current value at a subscribed path, sent once on subscribing. Null means nothing is stored
   // there. A value too large for one frame comes as parts instead: paths relative to the
   // subscription with their values, to be written in order into an empty tree, over frames of

@@ -26,6 +26,7 @@ import { now, type ConnectViewers } from './_viewers';
 export const GOALS = { joinRatio: 2, messageRatio: 1.5, fanOutP99Ratio: 1.5 };
 const ROUNDS = 3;
 const LOG_SIZES = [100, 10_000] as const;
+const JOINS_PER_ROUND = 5;
 const VIEWER_COUNTS = [200, 1000] as const;
 const VIEWER_PROCESSES = 4;
 const INTERVAL_MS = 10;
@@ -143,7 +144,7 @@ interface JoinFigures {
   messageClientMs: number;
 }
 
-/** A viewer joins as the audience room does, then hears ten new messages; its figures. */
+/** A viewer joins as the audience room does, then hears five new messages; its figures. */
 async function joinAndListen(
   wsUrl: string,
   viewer: Account,
@@ -178,7 +179,7 @@ async function joinAndListen(
     const join = { joinBytes: meter.bytes, joinMs, joinClientMs: meter.ms };
     const bytes: number[] = [];
     const times: number[] = [];
-    for (let n = 0; n < 10; n++) {
+    for (let n = 0; n < 5; n++) {
       await sleep(5);
       meter.bytes = 0;
       meter.ms = 0;
@@ -202,13 +203,29 @@ async function joinBench(backEnd: BackEnd, wsUrl: string): Promise<void> {
   const hostClients = hosts.map((host) => client(wsUrl, host.token));
   try {
     await Promise.all(LOG_SIZES.map((entries, i) => openRoom(hostClients[i]!, hosts[i]!.id, entries)));
-    const runs = await interleaved(LOG_SIZES, ROUNDS, (entries) => {
+    const join = (entries: (typeof LOG_SIZES)[number]) => {
       const i = LOG_SIZES.indexOf(entries);
       return joinAndListen(wsUrl, viewer, hostClients[i]!, hosts[i]!.id);
+    };
+    // Once each before counting: the first join of a process pays for its compilation.
+    for (const entries of LOG_SIZES) await join(entries);
+    const runs = await interleaved(LOG_SIZES, ROUNDS, async (entries) => {
+      const joins: JoinFigures[] = [];
+      for (let n = 0; n < JOINS_PER_ROUND; n++) joins.push(await join(entries));
+      const of = (key: keyof JoinFigures) => median(joins.map((figures) => figures[key]));
+      return {
+        joinBytes: of('joinBytes'),
+        joinMs: of('joinMs'),
+        joinClientMs: of('joinClientMs'),
+        messageBytes: of('messageBytes'),
+        messageClientMs: of('messageClientMs'),
+      };
     });
     const of = (entries: (typeof LOG_SIZES)[number], key: keyof JoinFigures) =>
       median(runs[entries].map((run) => run[key]));
-    console.log('A viewer joins a room and reads its log as the audience room does (medians of 3 rounds):');
+    console.log(
+      `A viewer joins a room and reads its log as the audience room does (${JOINS_PER_ROUND} joins a round, medians of ${ROUNDS} rounds):`,
+    );
     for (const entries of LOG_SIZES) {
       const label = `log of ${entries.toLocaleString('en-US')}:`.padEnd(16);
       console.log(

@@ -10,6 +10,8 @@ export type ParsedFrame =
   | { ok: false; id?: number; error: string };
 
 const MAX_TOKEN_LENGTH = 4096;
+/** The database's own bound on a key. */
+const MAX_KEY_LENGTH = 768;
 
 const isId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 const isText = (v: unknown): v is string => typeof v === 'string';
@@ -71,6 +73,13 @@ export function parseFrame(raw: unknown): ParsedFrame {
   const shape = SHAPES[msg.t as ClientFrame['t']];
   for (const [field, check] of Object.entries(shape)) {
     if (!check(msg[field])) return fail('malformed frame');
+  }
+  if (msg.t === 'db.sub') {
+    const { last, from } = msg;
+    if (last !== undefined && !(isId(last) && last >= 1)) return fail('malformed frame');
+    if (from !== undefined && !(isText(from) && from.length <= MAX_KEY_LENGTH))
+      return fail('malformed frame');
+    if (last !== undefined && from !== undefined) return fail('malformed frame');
   }
   if (msg.t === 'doc.set') {
     if (msg.merge !== undefined && typeof msg.merge !== 'boolean') return fail('malformed frame');

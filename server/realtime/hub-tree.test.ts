@@ -110,6 +110,34 @@ describe('subscriptions', () => {
     expect(b.values(1)).toEqual([{ ...entries(2, 6000), k1: { id: 2, message: 'y' } }]);
   });
 
+  it.each([
+    // in the database's key order "k10" comes before "k2"
+    { query: { last: 2 }, first: { k2: 2, k9: 9 } },
+    { query: { last: 5 }, first: { k1: 1, k10: 10, k2: 2, k9: 9 } },
+    { query: { from: 'k2' }, first: { k2: 2, k9: 9 } },
+    { query: { from: 'z' }, first: null },
+  ])('with the query $query start with those children only, then every change', async ({ query, first }) => {
+    const [a, b] = await Promise.all([bench.connect('t1'), bench.connect('t2')]);
+    await a.ok({ t: 'db.set', path: 'log', value: { k1: 1, k2: 2, k9: 9, k10: 10 } });
+    expect(await b.subscribe(1, 'log', query)).toEqual(first);
+    await a.ok({ t: 'db.set', path: 'log/k11', value: 11 });
+    await b.sync();
+    expect(b.values(1)).toEqual([{ ...first, k11: 11 }]);
+  });
+
+  it.each([
+    ['a window of none', { last: 0 }],
+    ['a fractional window', { last: 1.5 }],
+    ['a key that is no text', { from: 3 }],
+    ['a window and a key at once', { last: 1, from: 'a' }],
+  ])('refuse a query with %s', async (_name, query) => {
+    const a = await bench.connect('t1');
+    expect(await a.request({ t: 'db.sub', sub: 1, path: 'log', ...query })).toMatchObject({
+      ok: false,
+      error: 'malformed frame',
+    });
+  });
+
   it('start with the current value and stop on unsub', async () => {
     const [a, b] = await Promise.all([bench.connect('t1'), bench.connect('t2')]);
     await a.ok({ t: 'db.set', path: 'list', value: ['p', 'q'] });

@@ -3,6 +3,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { decodeRoomMessage } from '@shared/roomMessages';
 import { isJsonObject } from '@shared/json';
+import { compareKeys } from '@shared/keyOrder';
 import { byteSize, LOG_ROOT, ROOMS_ROOT, type LogFacts, type TreeReader } from './treeRules';
 import type { TreeWriteLike } from './limits';
 
@@ -26,6 +27,8 @@ interface PersonSteps {
 interface RoomLog {
   entries: number;
   bytes: number;
+  /** The entry key that sorts last, where a viewer's subscription starts. */
+  lastKey: string | null;
   people: Map<string, PersonSteps>;
 }
 
@@ -105,6 +108,11 @@ export class LogIndex implements LogFacts {
     return this.room(host).bytes;
   }
 
+  /** The log's last key in the database's order, without reading the log; null when empty. */
+  lastKey(host: string): string | null {
+    return this.room(host).lastKey;
+  }
+
   invited(host: string, person: string): boolean {
     const s = this.room(host).people.get(person);
     return s !== undefined && s.invited > Math.max(s.kicked, s.removed);
@@ -142,7 +150,7 @@ export class LogIndex implements LogFacts {
       const room = this.rooms.get(host);
       if (!room) continue;
       if (segments.length === 3 && value !== null && this.read(segments) === null)
-        this.add(host, room, value);
+        this.add(host, room, segments[2]!, value);
       else this.rooms.delete(host);
     }
   }
@@ -151,22 +159,23 @@ export class LogIndex implements LogFacts {
     let room = this.rooms.get(host);
     if (room) return room;
     const kept = this.steps.load(host);
-    room = { entries: 0, bytes: 0, people: kept ?? new Map<string, PersonSteps>() };
+    room = { entries: 0, bytes: 0, lastKey: null, people: kept ?? new Map<string, PersonSteps>() };
     const log = this.read([LOG_ROOT, host]);
     // Without kept steps (a log written whole), they follow its entries; push keys sort in the order made.
     if (isJsonObject(log))
-      for (const key of Object.keys(log).sort()) this.count(host, room, log[key], kept === null);
+      for (const key of Object.keys(log).sort()) this.count(host, room, key, log[key], kept === null);
     this.rooms.set(host, room);
     return room;
   }
 
-  private add(host: string, room: RoomLog, entry: unknown): void {
-    this.count(host, room, entry, true);
+  private add(host: string, room: RoomLog, key: string, entry: unknown): void {
+    this.count(host, room, key, entry, true);
   }
 
-  private count(host: string, room: RoomLog, entry: unknown, steps: boolean): void {
+  private count(host: string, room: RoomLog, key: string, entry: unknown, steps: boolean): void {
     room.entries++;
     room.bytes += byteSize(entry);
+    if (room.lastKey === null || compareKeys(key, room.lastKey) > 0) room.lastKey = key;
     if (!steps || !isJsonObject(entry) || typeof entry.message !== 'string') return;
     const content = decodeRoomMessage(entry.message);
     switch (content.kind) {

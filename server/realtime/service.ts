@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { INVALID_TOKEN, MAX_FRAME_BYTES, type ClientFrame, type ServerFrame } from '@shared/wire';
+import { compareKeys } from '@shared/keyOrder';
 import { normalize, pathsOverlap, splitPath } from '@shared/tree';
 import { CallPresence, isValidChannel } from './calls';
 import { HeldWrites } from './disconnect';
@@ -172,6 +173,31 @@ function newLogEntries(writes: readonly TreeWrite[]): Map<string, TreeWrite[]> {
 export const WRITE_UNIT_BYTES = 4096;
 const writeCost = (bytes: number): number => Math.max(1, Math.ceil(bytes / WRITE_UNIT_BYTES));
 
+/** The last `count` keys in the database's order, in one pass: a log can hold 20,000. */
+function lastKeys(keys: readonly string[], count: number): string[] {
+  const kept: string[] = [];
+  for (const key of keys) {
+    if (kept.length === count && compareKeys(key, kept[0]!) <= 0) continue;
+    let at = kept.length;
+    while (at > 0 && compareKeys(key, kept[at - 1]!) < 0) at--;
+    kept.splice(at, 0, key);
+    if (kept.length > count) kept.shift();
+  }
+  return kept;
+}
+
+/** The children a query's first value holds: the last ones, or those from a key on. */
+function queried(value: unknown, query: { last?: number; from?: string }): unknown {
+  if ((query.last === undefined && query.from === undefined) || !isJsonObject(value)) return value;
+  const keys = Object.keys(value);
+  const from = query.from;
+  const kept =
+    from === undefined
+      ? lastKeys(keys, query.last!)
+      : keys.filter((key) => compareKeys(key, from) >= 0).sort(compareKeys);
+  return kept.length === 0 ? null : Object.fromEntries(kept.map((key) => [key, value[key]]));
+}
+
 const subscriptionsOf = (conn: Connection): number => conn.dbSubs.size + conn.docSubs.size;
 
 export class RealtimeService {
@@ -337,7 +363,7 @@ export class RealtimeService {
     conn.userId = userId;
     conn.token = frame.token;
     ack(conn, frame.id);
-    send(conn, { t: 'auth.ok', userId });
+    send(conn, { t: 'auth.ok', userId, time: Date.now() });
   }
 
   /** Handles one request of a signed-in connection; throws RequestError to refuse it. */
@@ -372,7 +398,7 @@ export class RealtimeService {
         if (!conn.dbSubs.has(frame.sub)) this.checkRoomForSubscription(conn);
         conn.dbSubs.set(frame.sub, segments);
         ack(conn, frame.id);
-        return this.sendFirstValue(conn, frame.sub, this.tree.get(segments));
+        return this.sendFirstValue(conn, frame.sub, this.firstValue(segments, frame));
       }
       case 'db.unsub':
         conn.dbSubs.delete(frame.sub);
@@ -456,6 +482,16 @@ export class RealtimeService {
     if (this.reads.may(conn.userId)) return;
     log(`too many reads: user ${conn.userId}`);
     throw new RequestError('too many reads');
+  }
+
+  /** A subscription's first value; a room log's last entry comes from the log index, not a read of the log. */
+  private firstValue(segments: string[], query: { last?: number; from?: string }): unknown {
+    const value = this.tree.get(segments);
+    if (query.last === 1 && segments.length === 2 && segments[0] === LOG_ROOT && isJsonObject(value)) {
+      const key = this.logs.lastKey(segments[1]!);
+      if (key !== null && Object.hasOwn(value, key)) return { [key]: value[key] };
+    }
+    return queried(value, query);
   }
 
   /** The signed-in connections of a user. */

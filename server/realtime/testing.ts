@@ -172,9 +172,9 @@ export class TestClient {
   }
 
   /** Subscribes and resolves with the whole first value, however many frames it takes. */
-  async subscribe(sub: number, path: string): Promise<unknown> {
+  async subscribe(sub: number, path: string, query: { last?: number; from?: string } = {}): Promise<unknown> {
     this.views.set(sub, { segments: splitPath(path)!, value: null, parts: null, seen: [] });
-    await this.ok({ t: 'db.sub', sub, path });
+    await this.ok({ t: 'db.sub', sub, path, ...query });
     const isLast = (f: ServerFrame): boolean =>
       f.t === 'db.value' && f.sub === sub && !('more' in f && f.more);
     await this.waitFor(isLast);

@@ -31,6 +31,16 @@ export interface ChildAddedOptions {
 }
 
 /**
+ * A location's children from its last `count` on, as Firebase's `limitToLast` query ordered by
+ * key: those present when listening starts, and each added after them. A room joins its log
+ * this way, downloading what it shows instead of the whole history.
+ */
+export interface DbQuery {
+  readonly path: string;
+  onChildAdded(callback: (snapshot: DataSnapshot) => void, options?: ChildAddedOptions): Unsubscribe;
+}
+
+/**
  * A location in the realtime tree, with the semantics of Firebase's Realtime Database:
  * setting null removes, update writes several relative paths at once, push makes a
  * time-ordered unique key, value subscriptions fire at once with the current value. Child
@@ -49,6 +59,8 @@ export interface DbRef {
   get(): Promise<DataSnapshot>;
   onValue(callback: (snapshot: DataSnapshot) => void, onError?: (error: Error) => void): Unsubscribe;
   onChildAdded(callback: (snapshot: DataSnapshot) => void, options?: ChildAddedOptions): Unsubscribe;
+  /** The last `count` children (a whole number from 1) and those added later. */
+  limitToLast(count: number): DbQuery;
   onChildChanged(callback: (snapshot: DataSnapshot) => void): Unsubscribe;
   onChildRemoved(callback: (snapshot: DataSnapshot) => void): Unsubscribe;
   /**

@@ -221,6 +221,42 @@ export function runRealtimeContract(name: string, create: () => Promise<Contract
       stopEmpty();
     });
 
+    it('a limitToLast query hears the last children there and each one added after, never the earlier ones', async () => {
+      const log = db.ref('LIVE_OPTIONS/9');
+      await log.update({
+        a: { id: 1, message: 'one' },
+        b: { id: 2, message: 'two' },
+        c: { id: 3, message: 'three' },
+      });
+      const existing = new Recorder<DataSnapshot>();
+      const added = new Recorder<DataSnapshot>();
+      const each = new Recorder<DataSnapshot>();
+      const stops = [
+        log.limitToLast(1).onChildAdded(added.push, { onExisting: existing.push }),
+        log.limitToLast(2).onChildAdded(each.push),
+      ];
+      expect((await existing.count(1))[0]!.value).toEqual({ c: { id: 3, message: 'three' } });
+      expect((await each.count(2)).map((s) => s.key)).toEqual(['b', 'c']);
+      await log.child('a/message').set('edited');
+      await log.child('d').set({ id: 4, message: 'four' });
+      expect((await added.count(1)).map((s) => [s.key, s.value])).toEqual([
+        ['d', { id: 4, message: 'four' }],
+      ]);
+      expect((await each.count(3)).map((s) => s.key)).toEqual(['b', 'c', 'd']);
+      await settle();
+      expect([existing.items.length, added.items.length, each.items.length]).toEqual([1, 1, 3]);
+      for (const stop of stops) stop();
+
+      const none = new Recorder<DataSnapshot>();
+      const later = new Recorder<DataSnapshot>();
+      const empty = db.ref('LIVE_OPTIONS/10');
+      const stopEmpty = empty.limitToLast(1).onChildAdded(later.push, { onExisting: none.push });
+      expect((await none.count(1))[0]!.exists()).toBe(false);
+      await empty.child('x').set({ id: 1, message: 'first' });
+      expect((await later.count(1))[0]!.key).toBe('x');
+      stopEmpty();
+    });
+
     it('writes held for the connection’s end are made when it ends; a cancel drops those at and below', async () => {
       if (subject.withoutOnDisconnect) return;
       const room = db.ref('zavo_main_hall/7');

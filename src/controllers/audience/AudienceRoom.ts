@@ -261,8 +261,8 @@ export class AudienceRoom extends RoomSession<AudienceLivePageController> {
           isOpen: () => this.isOpen,
         });
       },
-      (count) => {
-        log(`${count} earlier entries taken as read`);
+      () => {
+        log('joined the log: earlier entries taken as read');
         audience.ChangeFirstTimeStatus(false);
       },
     );

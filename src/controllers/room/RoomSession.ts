@@ -188,7 +188,7 @@ export abstract class RoomSession<Page extends RoomPage> implements RoomDesk {
     log: DbRef,
     options: RoomLogOptions,
     read: (key: string, value: unknown) => Promise<void>,
-    onHistory?: (count: number) => void,
+    onHistory?: () => void,
   ): void {
     this.subscriptions.push(
       followRoomLog(log, options, {

@@ -10,17 +10,20 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
+// Keys as pushes made a while ago write them: before those made now.
 function bigLog(n: number): Record<string, unknown> {
   const entries: Record<string, unknown> = {};
   for (let i = 0; i < n; i++)
-    entries[`-old${String(i).padStart(6, '0')}`] = { id: i, message: `9,V,p,old ${i},G,` };
+    entries[`-Nold${String(i).padStart(6, '0')}`] = { id: i, message: `9,V,p,old ${i},G,` };
   return entries;
 }
 
 function follow(skipHistory: boolean, onEntry = vi.fn<(key: string, value: unknown) => void>()) {
-  const onHistory = vi.fn<(count: number) => void>();
-  stops.push(followRoomLog(db.ref(LOG), { skipHistory }, { onEntry, onHistory }));
-  return { onEntry, onHistory };
+  const onHistory = vi.fn<() => void>();
+  const ref = db.ref(LOG);
+  const limitToLast = vi.spyOn(ref, 'limitToLast');
+  stops.push(followRoomLog(ref, { skipHistory }, { onEntry, onHistory }));
+  return { onEntry, onHistory, limitToLast };
 }
 
 const messages = (onEntry: ReturnType<typeof follow>['onEntry']) =>
@@ -38,12 +41,14 @@ afterEach(() => {
 });
 
 describe('following a room log', () => {
-  it('takes 20,000 earlier entries as history without handing any over, then each new one once', async () => {
+  it('joins 20,000 earlier entries at the last one without handing any over, then each new one once', async () => {
     db.setTree({ LIVE_OPTIONS: { '5': bigLog(20_000) } });
-    const { onEntry, onHistory } = follow(true);
+    const { onEntry, onHistory, limitToLast } = follow(true);
     await settle();
 
-    expect(onHistory).toHaveBeenCalledExactlyOnceWith(20_000);
+    // The subscription starts at the join: the history is not downloaded.
+    expect(limitToLast).toHaveBeenCalledExactlyOnceWith(1);
+    expect(onHistory).toHaveBeenCalledOnce();
     expect(onEntry).not.toHaveBeenCalled();
 
     for (const text of ['a', 'b', 'c']) await db.ref(LOG).push({ id: 1, message: text }).done;
@@ -51,7 +56,7 @@ describe('following a room log', () => {
     expect(messages(onEntry)).toEqual(['a', 'b', 'c']);
     expect(new Set(onEntry.mock.calls.map(([key]) => key)).size).toBe(3);
     // An entry changed later is not new.
-    await db.ref(`${LOG}/-old000001/message`).set('edited');
+    await db.ref(`${LOG}/-Nold000001/message`).set('edited');
     await settle();
     expect(onEntry).toHaveBeenCalledTimes(3);
   });
@@ -59,7 +64,7 @@ describe('following a room log', () => {
   it('an empty or missing log has no history, and its first entry is new', async () => {
     const { onEntry, onHistory } = follow(true);
     await settle();
-    expect(onHistory).toHaveBeenCalledWith(0);
+    expect(onHistory).toHaveBeenCalledOnce();
     await db.ref(LOG).push({ id: 1, message: 'first' }).done;
     await settle();
     expect(messages(onEntry)).toEqual(['first']);
@@ -74,7 +79,7 @@ describe('following a room log', () => {
     await settle();
     await db.ref(LOG).push({ id: 3, message: 'new' }).done;
     await settle();
-    expect(onEntry.mock.calls.map(([key]) => key).slice(0, 2)).toEqual(['-old000000', '-old000001']);
+    expect(onEntry.mock.calls.map(([key]) => key).slice(0, 2)).toEqual(['-Nold000000', '-Nold000001']);
     expect(onEntry).toHaveBeenCalledTimes(3);
   });
 

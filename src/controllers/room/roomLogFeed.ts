@@ -1,35 +1,28 @@
 // The one way both rooms read a message log: entry by entry as children are added, so that a
 // new message costs the same whatever the log already holds. A room that joins a running log
-// takes what is there as history and acts only on what comes after.
+// acts only on what comes after, and starts its subscription there: it downloads the last entry,
+// not the history.
 import type { DataSnapshot, DbRef, Unsubscribe } from '../../platform';
 import { logger } from '@shared/log';
 
 export interface RoomLogHandlers {
-  /** With `skipHistory`, once, when the entries already in the log are known: `count` of them. */
-  onHistory?(count: number): void;
+  /** With `skipHistory`, once, when the subscription stands: later entries are new. */
+  onHistory?(): void;
   /** An entry, once per push key; its value is untrusted. */
   onEntry(key: string, value: unknown): void;
 }
 
 export interface RoomLogOptions {
-  /** Entries present at subscription are only counted, never passed to `onEntry`. */
+  /** Entries present at subscription are never passed to `onEntry`, nor downloaded. */
   skipHistory: boolean;
 }
 
 const log = logger('LIVE_OPTIONS', { detail: 'text' });
 
-function childCount(snapshot: DataSnapshot): number {
-  let count = 0;
-  snapshot.forEach(() => {
-    count += 1;
-  });
-  return count;
-}
-
 /**
- * Follows the log at `ref`. With `skipHistory`, the children present when the subscription starts
- * arrive as one snapshot that is only counted; without it each is handed over first, in key
- * order. The returned function stops the subscription.
+ * Follows the log at `ref`. With `skipHistory` the subscription starts at the log's last entry,
+ * which is taken as read with everything before it; without it each entry present is handed over
+ * first, in key order. The returned function stops the subscription.
  */
 export function followRoomLog(ref: DbRef, options: RoomLogOptions, handlers: RoomLogHandlers): Unsubscribe {
   let active = true;
@@ -46,9 +39,9 @@ export function followRoomLog(ref: DbRef, options: RoomLogOptions, handlers: Roo
     }
   };
   const stop = options.skipHistory
-    ? ref.onChildAdded(onChild, {
-        onExisting: (snapshot) => {
-          if (active) handlers.onHistory?.(childCount(snapshot));
+    ? ref.limitToLast(1).onChildAdded(onChild, {
+        onExisting: () => {
+          if (active) handlers.onHistory?.();
         },
       })
     : ref.onChildAdded(onChild);

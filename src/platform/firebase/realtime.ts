@@ -10,15 +10,25 @@ import {
   onChildRemoved,
   onDisconnect,
   onValue,
+  limitToLast,
   push,
+  query,
   ref as databaseRef,
   set,
   update,
   type Database,
   type DatabaseReference,
+  type Query,
 } from 'firebase/database';
 import { storedValue, storedValues } from '../local/realtime';
-import type { ChildAddedOptions, DataSnapshot, DbRef, OnDisconnect, RealtimeDatabase } from '../realtime';
+import type {
+  ChildAddedOptions,
+  DataSnapshot,
+  DbQuery,
+  DbRef,
+  OnDisconnect,
+  RealtimeDatabase,
+} from '../realtime';
 import { makeSnapshot, toTree } from '../snapshot';
 import { generatePushKey, joinPath } from '@shared/tree';
 import type { Unsubscribe } from '../types';
@@ -92,7 +102,7 @@ function orderedListener<T>(
 }
 
 type ChildListen = (
-  target: DatabaseReference,
+  target: Query,
   callback: (snapshot: SdkSnapshot) => void,
   cancel: (error: Error) => void,
 ) => Unsubscribe;
@@ -101,6 +111,8 @@ class FirebaseRef extends RefPath implements DbRef {
   constructor(
     private readonly db: Database,
     path: string,
+    /** Listeners hear only the last children (a limitToLast query ordered by key). */
+    private readonly last?: number,
   ) {
     super(path);
   }
@@ -108,6 +120,26 @@ class FirebaseRef extends RefPath implements DbRef {
   /** The SDK's reference; null for a path the database would refuse. */
   private sdkRef(): DatabaseReference | null {
     return this.segments ? databaseRef(this.db, this.segments.join('/')) : null;
+  }
+
+  /** What listeners listen to: the reference, or its query. */
+  private listenTarget(): Query | null {
+    const target = this.sdkRef();
+    return target && this.last !== undefined ? query(target, limitToLast(this.last)) : target;
+  }
+
+  limitToLast(count: number): DbQuery {
+    const windowed = new FirebaseRef(this.db, this.path, count);
+    return {
+      path: this.path,
+      onChildAdded: (callback, options) => {
+        if (!Number.isSafeInteger(count) || count < 1) {
+          log(`limitToLast(${count}) at "${this.path}" needs a whole number from 1`);
+          return () => {};
+        }
+        return windowed.onChildAdded(callback, options);
+      },
+    };
   }
 
   child(path: string): DbRef {
@@ -249,7 +281,7 @@ class FirebaseRef extends RefPath implements DbRef {
   /** Listens through the SDK; each event keeps a tag that the subscriber gave it. */
   private listenTagged<K extends string>(
     subscribe: (
-      target: DatabaseReference,
+      target: Query,
       handle: (event: { kind: K; snapshot: SdkSnapshot }) => void,
       cancel: (error: Error) => void,
     ) => Unsubscribe,
@@ -273,7 +305,7 @@ class FirebaseRef extends RefPath implements DbRef {
       else if (event.snapshot && event.kind) callback(adaptSnapshot(event.snapshot), event.kind);
     }, what);
     let stop: Unsubscribe | null = null;
-    const target = this.sdkRef();
+    const target = this.listenTarget();
     if (target) {
       try {
         stop = subscribe(

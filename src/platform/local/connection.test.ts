@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { generatePushKey } from '@shared/tree';
+import { createLocalRealtime } from './realtime';
 import { StubSocket, stubConnection } from './socketStub';
 
 beforeEach(() => {
@@ -288,5 +290,22 @@ describe('LocalConnection', () => {
       StubSocket.last.revoke();
       expect(heard).toHaveBeenCalledTimes(2);
     });
+  });
+
+  it('makes push keys on the clock the server gave at sign-in, so a phone running late still writes after', async () => {
+    vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+    const connection = stubConnection();
+    const db = createLocalRealtime(connection);
+    void connection.request({ t: 'db.get', path: 'a' });
+    const socket = StubSocket.last;
+    socket.open();
+    socket.ack(socket.frames('auth')[0]);
+    // the server's clock is ten minutes ahead of this phone's
+    const server = Date.parse('2026-03-01T10:10:00Z');
+    socket.receive({ t: 'auth.ok', userId: 7, time: server });
+    await settle();
+    const key = db.ref('LIVE_OPTIONS/5').push().ref.key!;
+    expect(key.slice(0, 8)).toBe(generatePushKey(server).slice(0, 8));
+    expect(key > generatePushKey(server - 1000)).toBe(true);
   });
 });

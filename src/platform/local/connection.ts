@@ -83,6 +83,7 @@ export class LocalConnection {
   private readonly liveSubs = new Set<LiveSub>();
   private readonly subsByNumber = new Map<number, LiveSub>();
   private signedInUser: number | null = null;
+  private clockOffset = 0;
   private readonly endedCallbacks = new Set<() => void>();
   /** The token whose end was last told, so that reconnects with it tell it only once. */
   private endedToken: string | null = null;
@@ -99,6 +100,11 @@ export class LocalConnection {
   /** Whether requests go out now: connected and signed in. */
   get isReady(): boolean {
     return this.ready;
+  }
+
+  /** The server's clock as last heard: this device's clock may be off. */
+  serverNow(): number {
+    return Date.now() + this.clockOffset;
   }
 
   /** The signed-in user's id while the session is ready. */
@@ -431,6 +437,7 @@ export class LocalConnection {
     if (f.t === 'ack') this.acked(f);
     else if (f.t === 'auth.ok') {
       if (typeof f.userId === 'number') this.signedInUser = f.userId;
+      if (typeof f.time === 'number' && Number.isFinite(f.time)) this.clockOffset = f.time - Date.now();
     } else if (f.t === 'db.cancel') this.cancelled(f);
     else this.routeSub(f);
     this.dispatch(f);

@@ -1,7 +1,14 @@
 // The realtime database over the back end's WebSocket, and the reference layer that the
 // in-memory fake shares: path checks, push keys, snapshots and child events live here once.
-import type { ChildAddedOptions, DataSnapshot, DbRef, OnDisconnect, RealtimeDatabase } from '../realtime';
-import { makeSnapshot, sortedChildren, toTree, type ChildDiff } from '../snapshot';
+import type {
+  ChildAddedOptions,
+  DataSnapshot,
+  DbQuery,
+  DbRef,
+  OnDisconnect,
+  RealtimeDatabase,
+} from '../realtime';
+import { compareKeys, makeSnapshot, sortedChildren, toTree, type ChildDiff } from '../snapshot';
 import { generatePushKey, joinPath, normalize, splitPath, writeAt } from '@shared/tree';
 import { asError } from '@shared/errors';
 import type { Unsubscribe } from '../types';
@@ -30,12 +37,16 @@ export interface RealtimeBackend {
     onError: (error: Error) => void,
     /** False when only `children` is read after the first value. */
     wholeValue?: boolean,
+    /** Only the last children of the first value are wanted: a backend may send no more. */
+    last?: number,
   ): Unsubscribe;
   onDisconnect(segments: string[], op: DisconnectOp): Promise<void>;
   goOnline(): void;
   goOffline(): void;
   onConnectionChange(callback: (connected: boolean) => void): Unsubscribe;
   onSessionEnded(listener: () => void): Unsubscribe;
+  /** The clock push keys are made on, when it is not this device's. */
+  now?(): number;
 }
 
 type Checked<T> = { ok: true; value: T } | { ok: false; error: Error };
@@ -125,7 +136,7 @@ class Ref extends RefPath implements DbRef {
   }
 
   push(value?: unknown): { ref: DbRef; done: Promise<void> } {
-    const ref = this.child(generatePushKey());
+    const ref = this.child(generatePushKey(this.backend.now?.()));
     if (!this.segments) return { ref, done: Promise.reject(this.invalid()) };
     return { ref, done: value === undefined ? Promise.resolve() : ref.set(value) };
   }
@@ -153,6 +164,19 @@ class Ref extends RefPath implements DbRef {
     return this.onChild('added', callback, options.onExisting);
   }
 
+  limitToLast(count: number): DbQuery {
+    return {
+      path: this.path,
+      onChildAdded: (callback, options = {}) => {
+        if (!Number.isSafeInteger(count) || count < 1) {
+          log(`limitToLast(${count}) at "${this.path}" needs a whole number from 1`);
+          return () => {};
+        }
+        return this.onChild('added', callback, options.onExisting, count);
+      },
+    };
+  }
+
   onChildChanged(callback: (snapshot: DataSnapshot) => void): Unsubscribe {
     return this.onChild('changed', callback);
   }
@@ -161,26 +185,42 @@ class Ref extends RefPath implements DbRef {
     return this.onChild('removed', callback);
   }
 
-  /** The first value adds every child already there (or hands them over at once); then each change. */
+  /**
+   * The first value adds every child already there (or hands them over at once); then each change.
+   * With `last`, the first value counts only its last children, and children before the first of
+   * them are none of this listener's business.
+   */
   private onChild(
     kind: keyof ChildDiff,
     callback: (snapshot: DataSnapshot) => void,
     onExisting?: (snapshot: DataSnapshot) => void,
+    last?: number,
   ): Unsubscribe {
     const deliver = guarded(callback, `child ${kind}`);
     const existing = onExisting && guarded(onExisting, 'existing children');
+    let from: string | null = null;
     return this.listen(
       (value, children) => {
         if (children === null) {
           if (kind !== 'added') return;
+          let present = sortedChildren(value);
+          if (last !== undefined) {
+            present = present.slice(-last);
+            from = present[0]?.[0] ?? null;
+            value = present.length === 0 ? null : Object.fromEntries(present);
+          }
           if (existing) existing(makeSnapshot(this.key, value));
-          else for (const [key, child] of sortedChildren(value)) deliver(makeSnapshot(key, child));
+          else for (const [key, child] of present) deliver(makeSnapshot(key, child));
           return;
         }
-        for (const [key, child] of children[kind]) deliver(makeSnapshot(key, child));
+        for (const [key, child] of children[kind]) {
+          if (from !== null && compareKeys(key, from) < 0) continue;
+          deliver(makeSnapshot(key, child));
+        }
       },
       (error) => log(`listening at "${this.path}" ended`, error.message),
       false,
+      last,
     );
   }
 
@@ -188,6 +228,7 @@ class Ref extends RefPath implements DbRef {
     onValue: (value: unknown, children: ChildDiff | null) => void,
     onError: (error: Error) => void,
     wholeValue = true,
+    last?: number,
   ): Unsubscribe {
     if (!this.segments) {
       const error = this.invalid();
@@ -199,7 +240,7 @@ class Ref extends RefPath implements DbRef {
         active = false;
       };
     }
-    let stop: Unsubscribe | null = this.backend.listen(this.segments, onValue, onError, wholeValue);
+    let stop: Unsubscribe | null = this.backend.listen(this.segments, onValue, onError, wholeValue, last);
     return () => {
       stop?.();
       stop = null;
@@ -227,6 +268,9 @@ interface Listener {
 }
 
 interface PathChannel {
+  path: string;
+  /** A query for the last children only (limitToLast). */
+  last?: number;
   cache: CachedPath;
   listeners: Set<Listener>;
   hasValue: boolean;
@@ -258,6 +302,10 @@ function changesOf(list: unknown): [string[], unknown][] {
   }
   return out;
 }
+
+/** Channels of a path and of each query at it are apart: their first values differ. */
+const channelKey = (path: string, last?: number): string =>
+  last === undefined ? path : `${path}\u0000${last}`;
 
 export function createLocalRealtime(connection: LocalConnection): RealtimeDatabase {
   // One server subscription per path, whatever the number of listeners on it.
@@ -308,13 +356,21 @@ export function createLocalRealtime(connection: LocalConnection): RealtimeDataba
     }
   });
 
-  const subscribeChannel = (path: string, channel: PathChannel): void => {
+  /** The subscription frame's query: the last children at first, from the first of them again. */
+  const queryOf = (channel: PathChannel): { last: number } | { from: string } | object => {
+    if (channel.last === undefined) return {};
+    const first = channel.hasValue ? sortedChildren(channel.cache.value)[0]?.[0] : undefined;
+    return first === undefined ? { last: channel.last } : { from: first };
+  };
+
+  const subscribeChannel = (channel: PathChannel): void => {
+    const { path } = channel;
     channel.stop = connection.subscribe({
       open: (sub) => {
         // Changes are sent from the new subscription's value on.
         channel.synced = false;
         channel.parts = null;
-        return { t: 'db.sub', sub, path };
+        return { t: 'db.sub', sub, path, ...queryOf(channel) };
       },
       close: (sub) => ({ t: 'db.unsub', sub }),
       valueType: 'db.value',
@@ -332,7 +388,8 @@ export function createLocalRealtime(connection: LocalConnection): RealtimeDataba
         firstValue(channel, parts);
       },
       onError: (error) => {
-        if (channels.get(path) === channel) channels.delete(path);
+        const key = channelKey(path, channel.last);
+        if (channels.get(key) === channel) channels.delete(key);
         const listeners = [...channel.listeners];
         channel.listeners.clear();
         for (const listener of listeners) listener.onError(error);
@@ -340,8 +397,10 @@ export function createLocalRealtime(connection: LocalConnection): RealtimeDataba
     });
   };
 
-  const openChannel = (segments: string[]): PathChannel => {
+  const openChannel = (segments: string[], last?: number): PathChannel => {
     const channel: PathChannel = {
+      path: segments.join('/'),
+      last,
       cache: new CachedPath(segments),
       listeners: new Set(),
       hasValue: false,
@@ -349,8 +408,8 @@ export function createLocalRealtime(connection: LocalConnection): RealtimeDataba
       parts: null,
       stop: () => {},
     };
-    channels.set(segments.join('/'), channel);
-    if (!offline) subscribeChannel(segments.join('/'), channel);
+    channels.set(channelKey(channel.path, last), channel);
+    if (!offline) subscribeChannel(channel);
     return channel;
   };
 
@@ -367,9 +426,9 @@ export function createLocalRealtime(connection: LocalConnection): RealtimeDataba
       await whenOnline();
       return toTree(await connection.request<unknown>({ t: 'db.get', path: segments.join('/') }));
     },
-    listen(segments, onValue, onError, wholeValue = true) {
-      const path = segments.join('/');
-      const channel = channels.get(path) ?? openChannel(segments);
+    listen(segments, onValue, onError, wholeValue = true, last) {
+      const path = channelKey(segments.join('/'), last);
+      const channel = channels.get(path) ?? openChannel(segments, last);
       const listener: Listener = { onValue, onError, wholeValue, seen: false };
       channel.listeners.add(listener);
       if (channel.hasValue) {
@@ -411,10 +470,11 @@ export function createLocalRealtime(connection: LocalConnection): RealtimeDataba
       };
     },
     onSessionEnded: (listener) => connection.onSessionEnded(listener),
+    now: () => connection.serverNow(),
     goOnline() {
       if (!offline) return;
       offline = false;
-      for (const [path, channel] of channels) subscribeChannel(path, channel);
+      for (const channel of channels.values()) subscribeChannel(channel);
       const gate = onlineGate;
       onlineGate = null;
       gate?.open();

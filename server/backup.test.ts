@@ -52,19 +52,20 @@ describe('npm run admin -- backup', () => {
         }),
       ).toMatchObject({ ok: true });
 
-      // Realtime writes and posts with pictures stream in, each noted when its acknowledgement came.
+      // Realtime writes (within the per-user rate) and posts with pictures stream in, each noted
+      // when its acknowledgement came.
       const acked = new Map<string, number>();
       const posted: { desc: string; at: number; image: string }[] = [];
       let n = 0;
       const realtime = setInterval(() => {
-        for (let i = 0; i < 10; i++) {
+        for (let i = 0; i < 5; i++) {
           const key = `k${String(n++).padStart(6, '0')}`;
           const message = `${host},Host,img,message ${key},GENERAL,`;
           void request({ t: 'db.set', path: `LIVE_OPTIONS/${host}/${key}`, value: { id: n, message } }).then(
             (ack) => ack.ok && acked.set(key, Date.now()),
           );
         }
-      }, 20);
+      }, 60);
       let p = 0;
       const posts = setInterval(() => {
         const desc = `post ${p++}`;
@@ -78,7 +79,7 @@ describe('npm run admin -- backup', () => {
             if (!reply.error) posted.push({ desc, at: Date.now(), image: reply.data?.image ?? '' });
           });
       }, 60);
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await new Promise((resolve) => setTimeout(resolve, 600));
 
       const backupDir = path.join(tmp('backups'), 'monday');
       const began = Date.now();
@@ -101,7 +102,7 @@ describe('npm run admin -- backup', () => {
         unknown
       >;
       const before = [...acked].filter(([, at]) => at < began).map(([key]) => key);
-      expect(before.length).toBeGreaterThan(50);
+      expect(before.length).toBeGreaterThan(20);
       expect(before.filter((key) => !Object.hasOwn(stored, key))).toEqual([]);
 
       const postsBefore = posted.filter((post) => post.at < began);

@@ -48,4 +48,47 @@ describe('the ways out of a room', () => {
     await arif.page.getByTestId('live-tab').waitFor();
     expect(Date.now() - closedAt).toBeLessThan(30_000);
   });
+
+  it('the back key closes the card, the private chat and its sheet first, on both pages; then it asks', async () => {
+    const [host, arif] = await Promise.all([journey.liveTab(HOST), journey.liveTab(ARIF)]);
+    await startVideoRoom(host);
+    await enter(arif, 'Arif Chowdhury');
+    const question = (phone: Phone) => phone.page.getByRole('alertdialog');
+
+    /** One back press closes what is on top; the room stays and nothing asks. */
+    const backCloses = async (phone: Phone, what: string) => {
+      await phone.page.goBack();
+      await phone.page.getByTestId(what).waitFor({ state: 'detached' });
+      expect(await question(phone).count()).toBe(0);
+    };
+    /** With nothing over the room, back asks; "Cancel" keeps the room. */
+    const backAsks = async (phone: Phone, page: string) => {
+      await phone.page.goBack();
+      expect(await question(phone).getByRole('heading').textContent()).toBe(
+        'Are you sure to close the live?',
+      );
+      await question(phone).getByRole('button', { name: 'Cancel' }).click();
+      await question(phone).waitFor({ state: 'detached' });
+      await phone.page.locator(`[data-page="${page}"]`).waitFor();
+    };
+
+    for (const [phone, room, page] of [
+      [host, hostRoom(host.page), 'HostLivePage'],
+      [arif, viewerRoom(arif.page), 'AudienceLivePage'],
+    ] as const) {
+      // a person's card, from his chat line
+      await room.getByTestId('chat-row').filter({ hasText: 'Arif Chowdhury is joined' }).click();
+      await phone.page.getByTestId('profile-card').waitFor();
+      await backCloses(phone, 'profile-card');
+      await backAsks(phone, page);
+
+      // the private chat over its sheet
+      await room.getByRole('button', { name: 'Private chat' }).click();
+      await phone.page.getByTestId('private-chat-person').first().click();
+      await phone.page.getByTestId('private-chat-page').waitFor();
+      await backCloses(phone, 'private-chat-page');
+      await backCloses(phone, 'private-chat-sheet');
+      await backAsks(phone, page);
+    }
+  });
 });

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigationController, NavigationHost } from './navigation';
+import { NavigationController, NavigationHost, linkOverlays } from './navigation';
+import { OverlayController } from './overlays';
 import { Page } from './Page';
 
 function CounterPage({ label }: { label: string }) {
@@ -99,6 +100,49 @@ describe('navigation stack', () => {
     act(() => history.back());
     await waitFor(() => expect(names()).toEqual(['Home']));
     expect(onBack).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    { key: 'the browser back button', press: () => history.back() },
+    { key: "the phone's back key", press: () => void nav.back() },
+  ])(
+    '$key closes what is open over the top page first, newest first, then asks the page',
+    async ({ press }) => {
+      start('Home', 'Room');
+      const layer = new OverlayController();
+      linkOverlays(nav, layer);
+      const onBack = vi.fn();
+      nav.guardBack(nav.top!.id, onBack);
+      const sheet = layer.open(() => null);
+      const card = layer.open(() => null);
+      const open = () => layer.entries.filter((e) => e.open).length;
+
+      act(press);
+      await waitFor(() => expect(open()).toBe(1));
+      expect(await Promise.race([card.closed.then(() => 'card'), sheet.closed.then(() => 'sheet')])).toBe(
+        'card',
+      );
+      act(press);
+      await waitFor(() => expect(open()).toBe(0));
+      expect(onBack).not.toHaveBeenCalled();
+      act(press);
+      await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
+      expect(names()).toEqual(['Home', 'Room']);
+      // the history still holds the room's entry: the next press asks again
+      act(press);
+      await waitFor(() => expect(onBack).toHaveBeenCalledTimes(2));
+    },
+  );
+
+  it("the phone's back key closes a sheet of the root page before the app leaves", async () => {
+    start('Home');
+    const layer = new OverlayController();
+    linkOverlays(nav, layer);
+    layer.open(() => null);
+
+    act(() => expect(nav.back()).toBe(true));
+    expect(layer.entries.filter((e) => e.open)).toEqual([]);
+    await waitFor(() => expect(nav.back()).toBe(false));
   });
 
   it("the phone's back key goes the browser's way: a page per press, the guard kept, and false at the root", async () => {

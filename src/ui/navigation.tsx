@@ -1,7 +1,7 @@
 import { createContext, memo, useContext, useMemo, type ReactNode } from 'react';
 import { Controller, useController } from '../controllers/core';
 import type { Unsubscribe } from '../platform/types';
-import { OverlayLayer, overlays } from './overlays';
+import { OverlayLayer, overlays, type OverlayController } from './overlays';
 
 export interface StackPage {
   id: number;
@@ -46,6 +46,7 @@ export class NavigationController extends Controller {
   private announceQueued = false;
   private readonly removalListeners = new Set<(ids: number[]) => void>();
   private readonly backGuards = new Map<number, () => void>();
+  private closeOverlay: () => boolean = () => false;
 
   private win: Window | null = null;
   private readonly key = Math.random().toString(36).slice(2);
@@ -124,6 +125,8 @@ export class NavigationController extends Controller {
    * nothing to go back to, so that the app itself can leave.
    */
   back(): boolean {
+    // A sheet or dialog of the top page goes first, the root page's too.
+    if (this.closeOverlay()) return true;
     const win = this.win;
     if (!win) {
       if (!this.canPop()) return false;
@@ -156,8 +159,21 @@ export class NavigationController extends Controller {
     };
   }
 
-  /** Trims for a back traversal to `count` pages, stopping at the lowest guarded page above it. */
+  /**
+   * Set once by the overlay layer: closes the topmost open sheet or dialog of the top page, false
+   * when none is open. Every back press asks it first, so that back closes what is over a page
+   * before the page itself goes or asks.
+   */
+  setOverlayCloser(close: () => boolean): void {
+    this.closeOverlay = close;
+  }
+
+  /**
+   * Trims for a back traversal to `count` pages, stopping at the lowest guarded page above it; a
+   * sheet or dialog open over the top page is closed instead, and the page stays.
+   */
   private trimBackTo(count: number): void {
+    if (count < this.pages.length && this.closeOverlay()) return;
     const guarded = this.pages.findIndex((p, i) => i >= count && this.backGuards.has(p.id));
     if (guarded === -1) {
       this.trimTo(count);
@@ -287,8 +303,20 @@ export class NavigationController extends Controller {
 
 export const navigation = new NavigationController();
 
-overlays.setPageResolver(() => navigation.top?.id ?? null);
-navigation.onPagesRemoved((ids) => overlays.dropPages(ids));
+/**
+ * Ties an overlay layer to a stack: each sheet or dialog belongs to the page on top when it
+ * opens, goes with that page, and is what a back press closes first.
+ */
+export function linkOverlays(nav: NavigationController, layer: OverlayController): void {
+  layer.setPageResolver(() => nav.top?.id ?? null);
+  nav.onPagesRemoved((ids) => layer.dropPages(ids));
+  nav.setOverlayCloser(() => {
+    const top = nav.top;
+    return top !== undefined && layer.closeTopmost(top.id);
+  });
+}
+
+linkOverlays(navigation, overlays);
 
 export interface PageInfo {
   id: number;

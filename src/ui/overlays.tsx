@@ -73,6 +73,14 @@ export class OverlayController extends Controller {
     this.notify();
   }
 
+  /** Closes the page's most recent overlay that is still open; false when none is. */
+  closeTopmost(pageId: number | null): boolean {
+    const top = this.entries.findLast((e) => e.pageId === pageId && e.open);
+    if (!top) return false;
+    this.close(top.id);
+    return true;
+  }
+
   /** Closes every open overlay; for tests and sign-out style resets. */
   closeAll(): void {
     for (const entry of this.entries) this.close(entry.id);

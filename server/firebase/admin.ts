@@ -39,18 +39,22 @@ export interface FirebaseAdmin {
   update(values: Record<string, unknown>): Promise<void>;
   /** Makes the user's private-chat document, empty, unless he has one: peers may then write to it. */
   ensureChatDocument(uid: string): Promise<void>;
+  /** Subscribes a device's Messaging token to a topic, or ends that. */
+  topic(action: 'subscribe' | 'unsubscribe', token: string, topic: string): Promise<void>;
 }
 
 export async function openFirebaseAdmin(
   account: ServiceAccount,
   databaseUrl: string,
 ): Promise<FirebaseAdmin> {
-  const [{ cert, initializeApp }, { getAuth }, { getDatabase }, { getFirestore }] = await Promise.all([
-    import('firebase-admin/app'),
-    import('firebase-admin/auth'),
-    import('firebase-admin/database'),
-    import('firebase-admin/firestore'),
-  ]);
+  const [{ cert, initializeApp }, { getAuth }, { getDatabase }, { getFirestore }, { getMessaging }] =
+    await Promise.all([
+      import('firebase-admin/app'),
+      import('firebase-admin/auth'),
+      import('firebase-admin/database'),
+      import('firebase-admin/firestore'),
+      import('firebase-admin/messaging'),
+    ]);
   const app = initializeApp(
     { credential: cert(account), databaseURL: databaseUrl, projectId: account.projectId },
     `zavo-${Date.now()}-${Math.random()}`,
@@ -60,6 +64,14 @@ export async function openFirebaseAdmin(
     update: (values) => getDatabase(app).ref().update(values),
     ensureChatDocument: async (uid) =>
       void (await getFirestore(app).doc(`${PRIVATE_CHAT_COLLECTION}/${uid}`).set({}, { merge: true })),
+    topic: async (action, token, topic) => {
+      const messaging = getMessaging(app);
+      const answer =
+        action === 'subscribe'
+          ? await messaging.subscribeToTopic(token, topic)
+          : await messaging.unsubscribeFromTopic(token, topic);
+      if (answer.failureCount > 0) throw new Error(answer.errors[0]?.error.message ?? 'refused');
+    },
   };
 }
 

@@ -42,6 +42,7 @@ function databaseStandIn() {
     writes,
     /** The users whose chat document was made. */
     ensure: vi.fn((_uid: string) => Promise.resolve()),
+    topic: vi.fn((_action: string, _token: string, _topic: string) => Promise.resolve()),
     update: vi.fn((values: Record<string, unknown>) => {
       writes.push(values);
       return Promise.resolve();
@@ -116,6 +117,7 @@ describe('the back end with Firebase', () => {
         admin: {
           customToken: (uid, claims) => admin.customToken(uid, claims),
           ensureChatDocument: store.ensure,
+          topic: store.topic,
         },
         mirror: new FirebaseMirror(store, db),
       }),
@@ -215,6 +217,64 @@ describe('the back end with Firebase', () => {
     await vi.waitFor(() => expect(written()[`${FIGURES_ROOT}/${sender.id}`]).toMatchObject({ level: 9 }));
   });
 
+  it.each([
+    {
+      name: 'a shared topic',
+      body: { token: 'fcm:abc-1', topic: 'kelvra', action: 'subscribe' },
+      status: 200,
+    },
+    { name: 'his own id', body: { token: 'fcm:abc-1', topic: 'own', action: 'unsubscribe' }, status: 200 },
+    {
+      name: 'not another user’s id',
+      body: { token: 'fcm:abc-1', topic: 'other', action: 'subscribe' },
+      status: 400,
+    },
+    {
+      name: 'not a topic of no use',
+      body: { token: 'fcm:abc-1', topic: 'news', action: 'subscribe' },
+      status: 400,
+    },
+    { name: 'not an odd action', body: { token: 'fcm:abc-1', topic: 'all', action: 'drop' }, status: 400 },
+    {
+      name: 'not a token with blanks',
+      body: { token: 'a b', topic: 'all', action: 'subscribe' },
+      status: 400,
+    },
+  ])('subscribes a device to topics: $name', async ({ body, status }) => {
+    store.topic.mockClear();
+    const topic =
+      body.topic === 'own' ? String(sender.id) : body.topic === 'other' ? String(receiver.id) : body.topic;
+    const reply = await call(server, sender, 'POST', 'firebase/topic', { ...body, topic });
+    expect(reply.status).toBe(status);
+    if (status === 200) expect(store.topic).toHaveBeenCalledExactlyOnceWith(body.action, body.token, topic);
+    else expect(store.topic).not.toHaveBeenCalled();
+  });
+
+  it('takes the shared topics from a device not signed in, but no user’s', async () => {
+    store.topic.mockClear();
+    const shared = await call(server, null, 'POST', 'firebase/topic', {
+      token: 'x',
+      topic: 'all',
+      action: 'subscribe',
+    });
+    expect(shared.status).toBe(200);
+    const own = { token: 'x', topic: String(sender.id), action: 'subscribe' };
+    expect((await call(server, null, 'POST', 'firebase/topic', own)).status).toBe(400);
+    expect(store.topic).toHaveBeenCalledTimes(1);
+  });
+
+  it('says so when Messaging refuses a topic', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    store.topic.mockRejectedValueOnce(new Error('invalid registration token'));
+    const reply = await call(server, sender, 'POST', 'firebase/topic', {
+      token: 'x',
+      topic: 'all',
+      action: 'subscribe',
+    });
+    expect(isErrorReply(reply, 502)).toBe(true);
+    error.mockRestore();
+  });
+
   it('still answers when the hosted database cannot be written, and says so', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     store.update.mockRejectedValueOnce(new Error('offline'));
@@ -233,6 +293,12 @@ describe('the back end without Firebase', () => {
       const reply = await call(server, user, 'POST', 'firebase/token');
       expect(isErrorReply(reply, 404)).toBe(true);
       expect((reply.json as { msg: string }).msg).toBe(FIREBASE_NOT_CONFIGURED);
+      const topic = await call(server, user, 'POST', 'firebase/topic', {
+        token: 't',
+        topic: 'all',
+        action: 'subscribe',
+      });
+      expect(isErrorReply(topic, 404)).toBe(true);
       const other = await addUser(server, 'Local Lotfi');
       const transfer = await call(server, user, 'POST', 'coins/transfer', {
         receiver_id: other.id,

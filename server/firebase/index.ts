@@ -10,7 +10,7 @@ export interface FirebaseSettings {
 }
 
 export interface FirebaseBackend {
-  admin: Pick<FirebaseAdmin, 'customToken' | 'ensureChatDocument'>;
+  admin: Pick<FirebaseAdmin, 'customToken' | 'ensureChatDocument' | 'topic'>;
   mirror: FirebaseMirror;
 }
 

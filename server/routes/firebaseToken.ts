@@ -1,4 +1,5 @@
 import { isModerator } from '../db/users';
+import { authenticateToken } from '../http/auth';
 import { errorReply } from '../http/conventions';
 import type { RouteModule } from './context';
 import { logger } from '@shared/log';
@@ -33,5 +34,44 @@ export const firebaseTokenRoute: RouteModule = (app, { db, firebase }) => {
     // Records copy his figures as soon as he is in: they must be there to compare against.
     firebase.mirror.mark(request.userId);
     return { error: false, token, expires_in: CUSTOM_TOKEN_SECONDS };
+  });
+};
+
+/** The topics every client subscribes to; a user id topic only by that user. */
+const SHARED_TOPICS = new Set(['all', 'kelvra', 'update']);
+const MESSAGING_TOKEN = /^[\w:.-]{1,4096}$/;
+
+/**
+ * POST `firebase/topic` {"token", "topic", "action"}: the web SDK cannot subscribe to topics, so
+ * the Firebase build's `VITE_PUSH_TOPIC_ENDPOINT` points here. Any device takes the shared topics
+ * (the app subscribes to "all" before anyone signs in); a user id only with that user's token.
+ */
+export const firebaseTopicRoute: RouteModule = (app, { db, firebase }) => {
+  app.post('/firebase/topic', { config: { open: true } }, async (request, reply) => {
+    if (firebase === null) return reply.code(404).send(errorReply(FIREBASE_NOT_CONFIGURED));
+    const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<
+      string,
+      unknown
+    >;
+    const { token, topic, action } = body;
+    if (
+      typeof token !== 'string' ||
+      !MESSAGING_TOKEN.test(token) ||
+      typeof topic !== 'string' ||
+      !(
+        SHARED_TOPICS.has(topic) ||
+        topic === String(authenticateToken(db, request.headers.authorization)?.userId)
+      ) ||
+      (action !== 'subscribe' && action !== 'unsubscribe')
+    ) {
+      return reply.code(400).send(errorReply('Bad Request'));
+    }
+    try {
+      await firebase.admin.topic(action, token, topic);
+    } catch (error) {
+      log('topic not changed:', error);
+      return reply.code(502).send(errorReply('Messaging refused the topic'));
+    }
+    return { error: false };
   });
 };

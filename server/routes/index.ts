@@ -4,7 +4,7 @@ import { cashoutRoutes } from './cashout';
 import { coinPackageRoutes } from './coinPackages';
 import { coinsRoutes } from './coins';
 import type { RouteModule } from './context';
-import { firebaseTokenRoute } from './firebaseToken';
+import { firebaseTopicRoute, firebaseTokenRoute } from './firebaseToken';
 import { iceServersRoute } from './iceServers';
 import { memberAllRoute } from './memberAll';
 import { membershipRoutes } from './membership';
@@ -44,4 +44,5 @@ export const routeModules: readonly RouteModule[] = [
   roomStartRoutes,
   iceServersRoute,
   firebaseTokenRoute,
+  firebaseTopicRoute,
 ];

@@ -7,6 +7,7 @@ import { MainApp } from './MainApp';
 import { platform, setPlatform } from './platform';
 import { createPlatform } from './platform/select';
 import { AppFrame } from './ui/AppFrame';
+import { pressBackKey } from './ui/backKey';
 import { navigation } from './ui/navigation';
 import './styles.css';
 import { logger } from '@shared/log';
@@ -23,8 +24,8 @@ async function setUp(): Promise<boolean> {
     initializeTimeZones();
     return false;
   }
-  // A phone's back key goes where the browser's back button goes.
-  platform().backKey.onBack(() => navigation.back());
+  // A phone's back key closes what is in front, else goes where the browser's back button goes.
+  platform().backKey.onBack(() => pressBackKey());
   // The screen stays awake while the client runs; nothing switches it off.
   await platform()
     .wakeLock.enable()

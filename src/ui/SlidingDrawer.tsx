@@ -116,7 +116,11 @@ export function SlidingDrawer({ open, onOpenChange, drawer, children }: SlidingD
       data-open={open}
       style={{ '--drawer-share': DRAWER_SHARE, '--drawer-scale': OPEN_SCALE } as CSSProperties}
       onKeyDown={(e) => {
-        if (e.key === 'Escape' && open) onOpenChange(false);
+        if (e.key === 'Escape' && open) {
+          // Taken here: the key closes the drawer and nothing behind it.
+          e.stopPropagation();
+          onOpenChange(false);
+        }
       }}
     >
       <aside className="sliding-drawer-panel" inert={!open} aria-hidden={open ? undefined : true}>

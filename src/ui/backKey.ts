@@ -24,9 +24,10 @@ function escapeFocused(doc: Document): boolean {
 }
 
 /**
- * A phone's back key: the dialog, sheet or drawer in front closes, as Escape closes it; with none
- * open, the page stack goes back as for the browser's back button. False when there was nothing
- * to close or go back to.
+ * A phone's back key: what holds the focus takes it as Escape first (the drawer, or a dialog a
+ * page draws itself, which the page stack does not know of); then it is the browser's back button,
+ * which closes the top page's sheet or dialog before it goes back a page. False when there was
+ * nothing to close or go back to.
  */
 export function pressBackKey(nav: NavigationController = navigation, doc: Document = document): boolean {
   return escapeFocused(doc) || nav.back();

@@ -6,12 +6,11 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { attachRealtime, type RealtimeHub } from '../../../server/realtime/hub';
 import { APP_POLICY, type RealtimePolicy } from '../../../server/realtime/rules';
-import { OPEN_TREE } from '../../../server/realtime/testing';
+import { accountsDatabase, OPEN_TREE } from '../../../server/realtime/testing';
 import { arrayUnion } from '../documents';
 import { FakeVisibility } from '../fake/services';
 import type { PushMessage } from '../push';
@@ -37,20 +36,26 @@ interface Bench {
 /** The client's mechanics are tried on an open tree; the app's rules where they are the point. */
 async function startBench(policy: RealtimePolicy = OPEN_TREE): Promise<Bench> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavo-client-'));
-  const db = new Database(':memory:');
+  // The private-chat peers exist as accounts; the store refuses documents of ids that are no user.
+  const db = accountsDatabase([7, 9, 12, 15].map((id) => ({ id })));
   const server = http.createServer((_req, res) => res.writeHead(404).end());
   const sockets = new Set<Duplex>();
   server.on('upgrade', (_req, socket: Duplex) => {
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
   });
-  const hub = attachRealtime(server, {
-    db,
-    dataDir,
-    authenticate: (token) => USERS[token] ?? null,
-    isModerator: (userId) => userId === 9,
-    policy,
-  });
+  const hub = attachRealtime(
+    server,
+    {
+      db,
+      dataDir,
+      authenticate: (token) => USERS[token] ?? null,
+      isModerator: (userId) => userId === 9,
+      policy,
+    },
+    // The client's mechanics, not the allowances: one writer puts a multi-megabyte log in at once.
+    { writeRate: { burst: 1e9, perSecond: 1e9 }, quotas: { userBytes: 64 * 1024 * 1024 } },
+  );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/ws`;
   const connections: LocalConnection[] = [];

@@ -26,7 +26,7 @@ import { now, type ConnectViewers } from './_viewers';
 export const GOALS = { joinRatio: 2, messageRatio: 1.5, fanOutP99Ratio: 1.5 };
 const ROUNDS = 3;
 const LOG_SIZES = [100, 10_000] as const;
-const JOINS_PER_ROUND = 5;
+const JOINS_PER_ROUND = 10;
 const VIEWER_COUNTS = [200, 1000] as const;
 const VIEWER_PROCESSES = 4;
 const INTERVAL_MS = 10;

@@ -8,7 +8,8 @@ import { addUser, call, type TestUser } from '../money/testKit';
 import { isErrorReply, startTestServer, type TestServer } from '../testServer';
 import { FIREBASE_NOT_CONFIGURED } from '../routes/firebaseToken';
 import { openFirebaseAdmin, parseServiceAccount, pushId, type FirebaseAdmin } from './admin';
-import { FIGURES_ROOT, FirebaseMirror, RECEIPTS_ROOT } from './mirror';
+import Database from 'better-sqlite3';
+import { FIGURES_ROOT, FirebaseMirror, MIRROR_WRITE_TIMEOUT_MS, RECEIPTS_ROOT } from './mirror';
 
 const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
 const KEY_FILE = JSON.stringify({
@@ -282,6 +283,30 @@ describe('the back end with Firebase', () => {
     expect(reply.status).toBe(200);
     expect(error.mock.calls.flat().join(' ')).toMatch(/not written.*offline/);
     error.mockRestore();
+  });
+});
+
+describe('the mirror', () => {
+  it('keeps replies waiting for a write that hangs only so long', async () => {
+    vi.useFakeTimers();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const db = new Database(':memory:');
+      db.exec('CREATE TABLE users (id INTEGER PRIMARY KEY, gift_coins, gold_coins, level, star, vote)');
+      db.exec('INSERT INTO users VALUES (1, 0, 0, 0, 0, 0)');
+      const mirror = new FirebaseMirror({ update: () => new Promise<void>(() => undefined) }, db);
+      db.exec('UPDATE users SET vote = 1 WHERE id = 1');
+      let settled = false;
+      void mirror.settled(60_000).then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(MIRROR_WRITE_TIMEOUT_MS - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toBe(true);
+      expect(error.mock.calls.flat().join(' ')).toMatch(/not written.*still queued/);
+    } finally {
+      error.mockRestore();
+      vi.useRealTimers();
+    }
   });
 });
 

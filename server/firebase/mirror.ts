@@ -32,6 +32,9 @@ export function receiptOf(t: ReceiptTransfer, at: number) {
 
 const log = logger('FIREBASE', { level: 'error', detail: 'text' });
 
+/** How long one write may keep the next replies waiting. */
+export const MIRROR_WRITE_TIMEOUT_MS = 10_000;
+
 /**
  * Copies figures and receipts into the hosted database. Every change of a user's figures in the
  * users table, by any route or the administrator, marks him (a trigger on the table); after the
@@ -106,10 +109,20 @@ export class FirebaseMirror {
     }
     this.changed.clear();
     if (Object.keys(values).length === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      await this.admin.update(values);
+      // Offline, the SDK holds a write until it reconnects: later replies wait for this one no longer.
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error('no answer in time; still queued')),
+          MIRROR_WRITE_TIMEOUT_MS,
+        );
+      });
+      await Promise.race([this.admin.update(values), late]);
     } catch (error) {
       log('figures and receipts not written:', error);
+    } finally {
+      clearTimeout(timer);
     }
   }
 }

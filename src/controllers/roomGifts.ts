@@ -31,6 +31,7 @@ export const GIFT_MESSAGES = {
   unconfirmed: 'The transfer could not be confirmed. Your balance has been reloaded.',
   animationNotEnough: "You have not enough's coins",
   animationPaidNotShown: 'Your coins were sent, but the animation could not be shown.',
+  giftPaidNotShown: 'Your coins were sent, but the gift could not be shown.',
 } as const;
 
 /**
@@ -167,21 +168,22 @@ export class RoomGifts {
     const receiver = userIdOf(receiverId);
     if (receiver === null) return 'sent';
 
-    quietly(
-      'announcing the gift',
-      this.push(
-        {
-          kind,
-          sender: this.room.sender(),
-          receiverId: receiver,
-          amount,
-          coinName: item.coin_name,
-          coinImage: item.coin_image,
-          sound: item.audio,
-        },
-        reply.receipt,
-      ),
-    );
+    this.push(
+      {
+        kind,
+        sender: this.room.sender(),
+        receiverId: receiver,
+        amount,
+        coinName: item.coin_name,
+        coinImage: item.coin_image,
+        sound: item.audio,
+      },
+      reply.receipt,
+    ).catch((error: unknown) => {
+      // The coins have moved; nobody else sees the gift, so the sender is told.
+      log('announcing the gift failed', error);
+      showErrorToast(GIFT_MESSAGES.giftPaidNotShown);
+    });
     this.room.onSent?.(choice);
     return 'sent';
   }

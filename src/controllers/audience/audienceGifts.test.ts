@@ -153,6 +153,16 @@ describe("a viewer's gifts", () => {
     }
   });
 
+  it('a gift paid for but not announced tells the sender', async () => {
+    fake.fakes.http.on('POST', 'coins/transfer', accepted({ gift: 29, gold: 3 }));
+    failLogPush();
+
+    expect(await room.sendCoinMethod(choice(CROWN))).toBe('sent');
+    await settle();
+    expect(commands()).toEqual([]);
+    expect(toasts.shown()).toEqual([`error: ${GIFT_MESSAGES.giftPaidNotShown}`]);
+  });
+
   it('a gift of gold coins plays softer, and its picture follows its sound', async () => {
     await myBalance(40, 40);
     fake.fakes.http.on('POST', 'coins/transfer', accepted({ gift: 40, gold: 8 }));

@@ -3,7 +3,18 @@ import { installFakePlatform, type FakePlatform } from '../../platform/fake';
 import type { RoomMessageContent } from '../../model/roomMessages';
 import { encodeRoomMessage } from '../../model/roomMessages';
 import { watchToasts } from '../../test/screens';
-import { Ban, Block, Kick, PROTECTED_REFUSAL, RemoveCall, SwitchOff, type RoomDesk } from './moderation';
+import { loading } from '../../ui/loading';
+import {
+  ACTION_FAILED,
+  Ban,
+  Block,
+  JoinInvitation,
+  Kick,
+  PROTECTED_REFUSAL,
+  RemoveCall,
+  SwitchOff,
+  type RoomDesk,
+} from './moderation';
 import { cardButtons, NO_ACTIONS, senderRecord, type CardButtons, type CardRoom } from './profileCard';
 
 const HOST = '5';
@@ -137,10 +148,11 @@ describe('the actions of a profile card', () => {
     ],
     ['answered with no JSON', () => fake.fakes.http.on('GET', 'users/block/12', { body: 'ok' })],
     ['failing', () => fake.fakes.http.fail('GET', 'users/block/12')],
-  ])('a ban %s keeps the card and sends nobody out', async (_, reply) => {
+  ])('a ban %s keeps the card, sends nobody out and says so', async (_, reply) => {
     reply();
     expect(await Ban(desk('audience'), viewer)).toBe('failed');
     expect(sent).toEqual([]);
+    expect(toasts.shown()).toEqual([`error: ${ACTION_FAILED.ban}`]);
   });
 
   it('a ban the back end confirms sends the person out', async () => {
@@ -167,10 +179,38 @@ describe('the actions of a profile card', () => {
     expect(sent).toEqual(['0xff200,KICK_OUT,20']);
   });
 
-  it('does not act when the member type cannot be read', async () => {
+  it('does not act when the member type cannot be read, and says so', async () => {
     fake.fakes.http.fail('GET', 'users/12');
-    expect(await Kick(desk('host'), viewer)).toBe('failed');
+    const kick = Kick(desk('host'), viewer);
+    // the look-up takes a while on a phone: the kick shows it is at work
+    expect(loading.visible).toBe(true);
+    expect(await kick).toBe('failed');
+    expect(loading.visible).toBe(false);
     expect(sent).toEqual([]);
+    expect(toasts.shown()).toEqual([`error: ${ACTION_FAILED.kick}`]);
+  });
+
+  it.each<{ action: keyof typeof ACTION_FAILED; run: () => Promise<unknown> }>([
+    { action: 'invite', run: () => JoinInvitation(desk('host', true), viewer) },
+    { action: 'kick', run: () => Kick(desk('audience', true), viewer) },
+    { action: 'removeCall', run: () => RemoveCall(desk('host'), { ...coHost, userID: '44' }) },
+    {
+      action: 'block',
+      run: () => {
+        fake.fakes.http.fail('PUT', 'block/12');
+        return Block(desk('host'), viewer);
+      },
+    },
+    {
+      action: 'switchOff',
+      run: async () => {
+        SwitchOff(desk('host'), { ...coHost, userID: '44' }, 'enable_audio');
+        await new Promise((r) => setTimeout(r, 0));
+      },
+    },
+  ])('$action: a write or request that fails says so', async ({ action, run }) => {
+    expect(await run()).not.toBe('done');
+    expect(toasts.shown()).toEqual([`error: ${ACTION_FAILED[action]}`]);
   });
 
   it.each<[string, unknown, unknown[]]>([

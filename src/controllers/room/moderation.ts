@@ -8,13 +8,25 @@ import { LEAVE_CALL_UPDATE, blockedUpdate } from '../../model/roomRecordWrites';
 import type { RoomMessageContent } from '../../model/roomMessages';
 import type { RealtimeDatabase } from '../../platform';
 import { loading } from '../../ui/loading';
-import { showInfoToast, showSuccessToast } from '../../ui/toast';
+import { showErrorToast, showInfoToast, showSuccessToast } from '../../ui/toast';
 import { actionableId, isGuarded, PROTECTED_TYPES, type CardRoom, type GuardedAction } from './profileCard';
 import { logger } from '@shared/log';
 
 export const PROTECTED_REFUSAL = "Sorry You Can't Do Action With This Profile";
 export const INVITED = 'Successfully Requested';
 export const REMOVED = 'Successfully Removed';
+
+/** What a card says when its action did not go through. */
+export const ACTION_FAILED = {
+  invite: 'The invitation was not sent. Please try again.',
+  removeCall: 'The removal from the call did not go through. Please try again.',
+  switchOff: 'The switch did not go through. Please try again.',
+  kick: 'The kick did not go through. Please try again.',
+  block: 'The block did not go through. Please try again.',
+  ban: 'The ban did not go through. Please try again.',
+} as const;
+
+type CardAction = keyof typeof ACTION_FAILED;
 
 /** What a room lends its cards: its key, its kind, its log and its records. */
 export interface RoomDesk {
@@ -67,20 +79,24 @@ async function presentRecord(desk: RoomDesk, id: number): Promise<string | null>
   return isJsonObject(value) && idText(value.userID) === String(id) ? path : null;
 }
 
-async function attempt(what: string, work: () => Promise<CardOutcome>): Promise<CardOutcome> {
+/** Runs a card's action; one that fails, by a refusal or an error, says so. */
+async function attempt(action: CardAction, work: () => Promise<CardOutcome>): Promise<CardOutcome> {
+  let outcome: CardOutcome;
   try {
-    return await work();
+    outcome = await work();
   } catch (error) {
-    log(`${what} failed`, error);
-    return 'failed';
+    log(`${action} failed`, error);
+    outcome = 'failed';
   }
+  if (outcome === 'failed') showErrorToast(ACTION_FAILED[action]);
+  return outcome;
 }
 
 /** "Join Invitation": asks the person into the call. */
 export function JoinInvitation(desk: RoomDesk, subject: RoomRecord): Promise<CardOutcome> {
   const id = actionableId(subject, desk.hostKey);
   if (id === null) return Promise.resolve('unavailable');
-  return attempt('the invitation', async () => {
+  return attempt('invite', async () => {
     await desk.pushMessage({ kind: 'CALL_HOST_REQ', userId: id });
     showSuccessToast(INVITED);
     return 'done';
@@ -91,7 +107,7 @@ export function JoinInvitation(desk: RoomDesk, subject: RoomRecord): Promise<Car
 export function RemoveCall(desk: RoomDesk, subject: RoomRecord): Promise<CardOutcome> {
   const id = actionableId(subject, desk.hostKey);
   if (id === null) return Promise.resolve('unavailable');
-  return attempt('the removal', async () => {
+  return attempt('removeCall', async () => {
     const path = await presentRecord(desk, id);
     if (path === null) return 'failed';
     const db = await desk.database();
@@ -109,7 +125,7 @@ export function SwitchOff(
 ): CardOutcome {
   const id = actionableId(subject, desk.hostKey);
   if (id === null) return 'unavailable';
-  void attempt(`switching ${key} off`, async () => {
+  void attempt('switchOff', async () => {
     const path = await presentRecord(desk, id);
     if (path === null) return 'failed';
     const db = await desk.database();
@@ -119,16 +135,18 @@ export function SwitchOff(
   return 'done';
 }
 
-/** Sends the person out of the room. */
+/** Sends the person out of the room, the loading indicator shown while the back end is asked. */
 export function Kick(desk: RoomDesk, subject: RoomRecord): Promise<CardOutcome> {
   const id = actionableId(subject, desk.hostKey);
   if (id === null) return Promise.resolve('unavailable');
-  return attempt('the kick', async () => {
-    const refused = await guard(desk, 'kick', id);
-    if (refused !== null) return refused;
-    await desk.pushMessage({ kind: 'KICK_OUT', userId: id });
-    return 'done';
-  });
+  return attempt('kick', () =>
+    withLoading(async () => {
+      const refused = await guard(desk, 'kick', id);
+      if (refused !== null) return refused;
+      await desk.pushMessage({ kind: 'KICK_OUT', userId: id });
+      return 'done';
+    }),
+  );
 }
 
 /**
@@ -138,7 +156,7 @@ export function Kick(desk: RoomDesk, subject: RoomRecord): Promise<CardOutcome> 
 export function Block(desk: RoomDesk, subject: RoomRecord): Promise<CardOutcome> {
   const id = actionableId(subject, desk.hostKey);
   if (id === null) return Promise.resolve('unavailable');
-  return attempt('the block', () =>
+  return attempt('block', () =>
     withLoading(async () => {
       const refused = await guard(desk, 'block', id);
       if (refused !== null) return refused;
@@ -161,7 +179,7 @@ export function Block(desk: RoomDesk, subject: RoomRecord): Promise<CardOutcome>
 export function Ban(desk: RoomDesk, subject: RoomRecord): Promise<CardOutcome> {
   const id = actionableId(subject, desk.hostKey);
   if (id === null) return Promise.resolve('unavailable');
-  return attempt('the ban', () =>
+  return attempt('ban', () =>
     withLoading(async () => {
       const refused = await guard(desk, 'ban', id);
       if (refused !== null) return refused;

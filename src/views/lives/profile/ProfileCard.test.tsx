@@ -63,6 +63,15 @@ describe('the profile card', () => {
     expect(shown.queryByRole('button', { name: 'Banned' })).toBeNull();
   });
 
+  it("closes the card after a moderator's kick that could not be made, as after any kick", async () => {
+    registry.register(LiveListPageController, () => new LiveListPageController()).ChangeCanRemoveLive(true);
+    fake.fakes.http.fail('GET', 'users/12');
+    const shown = await open(viewer);
+    fireEvent.click(shown.getByRole('button', { name: 'Kick' }));
+    await waitFor(() => expect(card()).toBeNull());
+    expect(sent).toEqual([]);
+  });
+
   it('shows one follow flag on every card, and offers a departed sender nothing else', async () => {
     const audience = registry.register(AudienceLivePageController, () => new AudienceLivePageController());
     let shown = await open(viewer);

@@ -182,7 +182,7 @@ export function ProfileCard({ desk, subject, shown, close }: ProfileCardProps) {
               type="button"
               className="profile-icon"
               aria-label="Kick"
-              onClick={() => run(Kick(desk, person), ['done', 'refused'])}
+              onClick={() => run(Kick(desk, person), ['done', 'refused', 'failed'])}
             >
               <UserX aria-hidden="true" />
             </button>

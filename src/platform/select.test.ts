@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PluginDoubles } from './capacitor/pluginDoubles';
 import { createPlatform, isNativeShell } from './select';
 
-const shell = vi.hoisted(() => ({ doubles: null as PluginDoubles | null, loads: 0 }));
+const shell = vi.hoisted(() => ({ doubles: null as PluginDoubles | null, loads: 0, fail: false }));
 
 // The real plugins need the shell's bridge; the doubles stand at the same boundary.
 vi.mock('./capacitor/plugins', () => ({
   loadNativePlugins: () => {
     shell.loads++;
-    return Promise.resolve(shell.doubles!.plugins);
+    return shell.fail ? Promise.reject(new Error('chunk missing')) : Promise.resolve(shell.doubles!.plugins);
   },
 }));
 vi.mock('./local/connection', () => ({ LocalConnection: class {} }));
@@ -20,6 +20,7 @@ beforeEach(() => {
   localStorage.clear();
   shell.doubles = new PluginDoubles();
   shell.loads = 0;
+  shell.fail = false;
   // happy-dom has no IndexedDB, so the key store says once that it keeps the key in memory.
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -62,6 +63,14 @@ describe('the platform chosen at start-up', () => {
     expect(doubles.minimized).toBe(1);
     // The local back end pushes over its own socket, not through Cloud Messaging.
     expect(platform.push).toEqual({ local: true });
+  });
+
+  it("inside the shell falls back to the browser's services when the plugins do not load", async () => {
+    shell.fail = true;
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const platform = await createPlatform(inShell);
+    expect(await platform.device.uniqueId()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-/);
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('could not be loaded'), expect.anything());
   });
 
   it("outside the shell keeps the browser's services and loads no plugin", async () => {

@@ -1,5 +1,8 @@
 import type { Platform } from './index';
 import { createLocalPlatform } from './local';
+import { logger } from '@shared/log';
+
+const log = logger('START-UP', { level: 'error' });
 
 /** The global the Android shell injects before the page runs; `Capacitor.isNativePlatform()` reads the same. */
 interface ShellGlobal {
@@ -27,5 +30,11 @@ export async function createPlatform(scope?: ShellGlobal): Promise<Platform> {
     ? await (await import('./firebase')).createFirebasePlatform()
     : await createLocalPlatform();
   if (!isNativeShell(scope)) return base;
-  return (await import('./capacitor')).openCapacitorPlatform(base, { firebasePush: firebase });
+  try {
+    return await (await import('./capacitor')).openCapacitorPlatform(base, { firebasePush: firebase });
+  } catch (error) {
+    // The browser's stand-ins still run the app inside the shell.
+    log("the phone's services could not be loaded", error);
+    return base;
+  }
 }

@@ -155,6 +155,10 @@ describe('the back end with Firebase', () => {
     store.ensure.mockRejectedValueOnce(new Error('offline'));
     for (let i = 0; i < 3; i++) expect((await call(server, user, 'POST', 'firebase/token')).status).toBe(200);
     expect(store.ensure.mock.calls.filter(([uid]) => uid === String(user.id))).toHaveLength(2);
+    // a Firestore that never answers holds no sign-in
+    const slow = await addUser(server, 'Slow Sumon');
+    store.ensure.mockReturnValueOnce(new Promise<void>(() => undefined));
+    expect((await call(server, slow, 'POST', 'firebase/token')).status).toBe(200);
     error.mockRestore();
   });
 

@@ -23,13 +23,13 @@ export const firebaseTokenRoute: RouteModule = (app, { db, firebase }) => {
     if (firebase === null) return reply.code(404).send(errorReply(FIREBASE_NOT_CONFIGURED));
     const uid = String(request.userId);
     const token = await firebase.admin.customToken(uid, { moderator: isModerator(db, request.userId) });
+    // Not waited for: his own client may make it too, and a slow Firestore must not hold his sign-in.
     if (!withDocument.has(request.userId)) {
-      try {
-        await firebase.admin.ensureChatDocument(uid);
-        withDocument.add(request.userId);
-      } catch (error) {
+      withDocument.add(request.userId);
+      firebase.admin.ensureChatDocument(uid).catch((error: unknown) => {
+        withDocument.delete(request.userId);
         log('chat document not made:', error);
-      }
+      });
     }
     // Records copy his figures as soon as he is in: they must be there to compare against.
     firebase.mirror.mark(request.userId);

@@ -307,6 +307,8 @@ export interface JourneyOptions extends StartAppOptions {
    * Only a journey that provokes them on purpose turns this off.
    */
   checkPhones?: boolean;
+  /** With `checkPhones`, whether blocked requests count too; a journey that writes random pictures says no. */
+  checkRequests?: boolean;
 }
 
 /** The back end, the browser and the phones of one file of journeys. */
@@ -328,7 +330,7 @@ export interface Journey {
  * checks and closing of the phones it opened.
  */
 export function useJourneys(options: JourneyOptions = {}): Journey {
-  const { checkPhones = true, ...appOptions } = options;
+  const { checkPhones = true, checkRequests = true, ...appOptions } = options;
   let app: RunningApp | undefined;
   let browser: Browser | undefined;
   const phones: Phone[] = [];
@@ -352,7 +354,7 @@ export function useJourneys(options: JourneyOptions = {}): Journey {
       if (checkPhones) {
         for (const phone of opened) {
           expect(phone.pageErrors.map(String)).toEqual([]);
-          expect(phone.blockedRequests).toEqual([]);
+          if (checkRequests) expect(phone.blockedRequests).toEqual([]);
         }
       }
     } finally {

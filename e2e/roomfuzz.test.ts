@@ -1,13 +1,13 @@
 // 10,000 random log entries and room records, written through the real hub by several users
 // into a room that its host and a viewer have open: neither page may fail, and both must still
 // comment and hear each other afterwards.
-import type { Browser, Locator } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { WRITE_RATE } from '../server/realtime/limits';
 import { TestClient } from '../server/realtime/testing';
 import { issueToken } from '../server/security/tokens';
 import { WS_PATH } from '@shared/wire';
-import { launchBrowser, signedInPhone, startApp, type Phone, type RunningApp } from './harness';
+import { useJourneys, type Phone } from './harness';
 
 // Demo users: 5 hosts, 9 watches; 6, 7 and 8 write from sockets of their own.
 const HOST = 5;
@@ -15,27 +15,8 @@ const VIEWER = 9;
 const WRITERS = [6, 7, 8, VIEWER, HOST];
 const WRITES = 10_000;
 
-let app: RunningApp;
-let browser: Browser;
-const phones: Phone[] = [];
-const clients: TestClient[] = [];
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ seed: true }), launchBrowser()]);
-});
-
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.close()));
-  for (const p of phones.splice(0)) {
-    expect(p.pageErrors.map(String)).toEqual([]);
-    await p.close();
-  }
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+// Random records name pictures anywhere; loading them is blocked, which is no page fault.
+const journeys = useJourneys({ seed: true, checkRequests: false });
 
 /** A small seeded generator, so that a failing run can be repeated. */
 function generator(seed: number) {
@@ -114,19 +95,13 @@ function generator(seed: number) {
 }
 
 async function signedInSocket(userId: number): Promise<TestClient> {
-  const client = await TestClient.open(`${app.url.replace(/^http/, 'ws')}${WS_PATH}`);
-  clients.push(client);
+  const { app } = journeys;
+  const client = journeys.closeAfter(await TestClient.open(`${app.url.replace(/^http/, 'ws')}${WS_PATH}`));
   await client.ok({ t: 'auth', token: issueToken(app.server.db, userId, null) });
   return client;
 }
 
-async function phone(userId: number): Promise<Phone> {
-  const p = await signedInPhone(browser, app, userId);
-  phones.push(p);
-  await p.page.getByRole('tab', { name: 'Live' }).click();
-  await p.page.getByTestId('live-tab').waitFor();
-  return p;
-}
+const phone = (userId: number): Promise<Phone> => journeys.liveTab(userId);
 
 /** Sends a comment from the room's box and waits for the line on both pages. */
 async function commentSeen(from: Locator, text: string, pages: Locator[]): Promise<void> {

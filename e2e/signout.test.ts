@@ -1,29 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../server/db/demoData';
-import { launchBrowser, signedInPhone, startApp, type Phone, type RunningApp } from './harness';
+import { useJourneys } from './harness';
 
-let app: RunningApp;
-let browser: Browser;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ seed: true }), launchBrowser()]);
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const journeys = useJourneys({ seed: true });
 
 function user(id: number, gift: number, gold: number): { name: string; number: string } {
-  app.server.db.prepare('UPDATE users SET gift_coins = ?, gold_coins = ? WHERE id = ?').run(gift, gold, id);
-  return app.server.db.prepare('SELECT name, number FROM users WHERE id = ?').get(id) as {
+  const { db } = journeys.app.server;
+  db.prepare('UPDATE users SET gift_coins = ?, gold_coins = ? WHERE id = ?').run(gift, gold, id);
+  return db.prepare('SELECT name, number FROM users WHERE id = ?').get(id) as {
     name: string;
     number: string;
   };
@@ -33,7 +17,7 @@ describe('the next user on the same phone', () => {
   it('sees nothing of the one who signed out: wallet, cash-out and profile are his own', async () => {
     const first = user(9, 1500, 42);
     const second = user(10, 7, 3);
-    phone = await signedInPhone(browser, app, 9);
+    const phone = await journeys.signedIn(9);
     const { page } = phone;
     const drawer = page.getByTestId('home-drawer');
     const openDrawer = async () => {

@@ -30,30 +30,44 @@ export function joinPath(...parts: string[]): string {
 }
 
 /**
- * Normalises a value the way the database stores it: arrays become objects keyed by index,
- * undefined and null children vanish, empty objects become null. Returns null for "nothing".
- * Throws on a value that cannot be stored (a function, a bad key, a non-finite number).
+ * A value in the form the database stores it: arrays become objects keyed by index, undefined
+ * and null children vanish, empty objects become null; null for "nothing". What cannot be
+ * stored (a function, a bad key, a non-finite number) is refused or, read from outside, skipped.
  */
-export function normalize(value: unknown): unknown {
+function storedForm(value: unknown, bad: (why: string) => null): unknown {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string' || typeof value === 'boolean') return value;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new Error('number is not finite');
-    return value;
-  }
+  if (typeof value === 'number') return Number.isFinite(value) ? value : bad('number is not finite');
   if (Array.isArray(value) || isJsonObject(value)) {
     const out: Tree = {};
     const entries = Array.isArray(value)
       ? value.map((v, i) => [String(i), v] as const)
       : Object.entries(value);
     for (const [k, v] of entries) {
-      if (!isValidKey(k)) throw new Error(`invalid key "${k}"`);
-      const child = normalize(v);
+      if (!isValidKey(k)) {
+        bad(`invalid key "${k}"`);
+        continue;
+      }
+      const child = storedForm(v, bad);
       if (child !== null) out[k] = child;
     }
     return Object.keys(out).length > 0 ? out : null;
   }
-  throw new Error(`cannot store a ${typeof value}`);
+  return bad(`cannot store a ${typeof value}`);
+}
+
+const refuse = (why: string): null => {
+  throw new Error(why);
+};
+
+/** A value about to be written, in stored form; throws on one that cannot be stored. */
+export function normalize(value: unknown): unknown {
+  return storedForm(value, refuse);
+}
+
+/** An untrusted value read into stored form; entries that cannot be stored are skipped. */
+export function toTree(value: unknown): unknown {
+  return storedForm(value, () => null);
 }
 
 export function getAt(root: unknown, segments: readonly string[]): unknown {

@@ -7,7 +7,7 @@
 import { WebSocket as NodeWebSocket } from 'ws';
 import { followRoomLog } from '../../src/controllers/room/roomLogFeed';
 import { readRoomMessage } from '../../src/model/roomLog';
-import { decodeRoomMessage } from '../../src/model/roomMessages';
+import { decodeRoomMessage } from '@shared/roomMessages';
 import { LocalConnection } from '../../src/platform/local/connection';
 import { createLocalRealtime } from '../../src/platform/local/realtime';
 import type { RealtimeDatabase } from '../../src/platform/realtime';

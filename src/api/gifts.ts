@@ -2,7 +2,7 @@
 // balance read again after a transfer whose outcome is unknown.
 import { coinItemOf, type GiftCatalogue } from '../model/gifts';
 import { apiPaths } from './ApiConfig';
-import { isJsonObject } from './json';
+import { isJsonObject } from '@shared/json';
 import { rest, type RestAnswer } from './rest';
 import { getBalance } from './wallet';
 import { isReceiptKey } from '@shared/receipts';

@@ -1,4 +1,4 @@
 export { ApiConfig, UnsafePathSegmentError, apiUrl, pathSegment } from './ApiConfig';
 export { authorisedHeaders, networkConfigHeaders, signUpHeaders, unauthenticatedHeaders } from './headers';
-export { decodeJson, isJsonObject } from './json';
+export { decodeJson } from './json';
 export { PrefKeys, isSignedIn, storeSignedInUser, storedToken, textForm } from './session';

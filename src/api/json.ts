@@ -1,11 +1,9 @@
+import { isJsonObject } from '@shared/json';
+
 /** Decodes a reply body; throws on text that is not JSON. */
 export function decodeJson(body: string): unknown {
   return JSON.parse(body) as unknown;
 }
-
-import { isJsonObject } from '@shared/json';
-
-export { isJsonObject };
 
 /** The "msg" a refusal's body carries, or null when it is no JSON object with a message. */
 export function refusalMessage(body: string): string | null {

@@ -1,6 +1,6 @@
 import { deletePost, getFeed, likePost } from '../api/posts';
 import { apiPaths, apiUrl } from '../api/ApiConfig';
-import { isJsonObject } from '../api/json';
+import { isJsonObject } from '@shared/json';
 import { PrefKeys } from '../api/session';
 import type { HomeBanner } from '../model/HomeBanner';
 import { Posts } from '../model/Posts';

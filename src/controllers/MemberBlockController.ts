@@ -1,5 +1,5 @@
 import { UnsafePathSegmentError } from '../api/ApiConfig';
-import { isJsonObject } from '../api/json';
+import { isJsonObject } from '@shared/json';
 import { banDevices, lookUpUser } from '../api/members';
 import type { RestValue } from '../api/rest';
 import { valueOrServerError } from '../flows/NetworkConfig';

@@ -1,5 +1,6 @@
 import { changePassword, getOwnProfile, updateProfile, updateProfileImage } from '../api/profile';
-import { isJsonObject, refusalMessage } from '../api/json';
+import { refusalMessage } from '../api/json';
+import { isJsonObject } from '@shared/json';
 import { PrefKeys } from '../api/session';
 import { errorText } from '@shared/errors';
 import { MAX_PICTURE_BYTES, PICTURE_TOO_LARGE } from '@shared/limits';

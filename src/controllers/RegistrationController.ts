@@ -1,6 +1,6 @@
 import { ApiHelper } from '../flows/ApiHelper';
 import { signUpWithGoogle } from '../flows/googleSignUp';
-import { isJsonObject } from '../api/json';
+import { isJsonObject } from '@shared/json';
 import {
   LoginRequest,
   printable,

@@ -1,5 +1,5 @@
 import { getTransactionHistory } from '../api/wallet';
-import { isJsonObject } from '../api/json';
+import { isJsonObject } from '@shared/json';
 import { CoinTransferHistoryModel } from '../model/CoinTransferHistoryModel';
 import { loading } from '../ui/loading';
 import { Controller } from './core';

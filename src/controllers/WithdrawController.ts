@@ -1,6 +1,6 @@
 import { getWithdrawInfo, requestWithdrawal } from '../api/wallet';
 import { valueOrServerError } from '../flows/NetworkConfig';
-import { isJsonObject } from '../api/json';
+import { isJsonObject } from '@shared/json';
 import { textForm } from '../model/textForm';
 import { errorText } from '@shared/errors';
 import { optionalInt, optionalText, requireObject } from '../model/jsonFields';

@@ -5,7 +5,7 @@ import { loading } from '../ui/loading';
 import { showInfoToast } from '../ui/toast';
 import { postGoogleSignUp } from '../api/auth';
 import { apiPaths, apiUrl } from '../api/ApiConfig';
-import { isJsonObject } from '../api/json';
+import { isJsonObject } from '@shared/json';
 import { printable, pushToken, showAlert, showServerError, storeSignIn } from './signIn';
 import { logger } from '@shared/log';
 

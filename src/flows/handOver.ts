@@ -2,7 +2,7 @@
 // the room controller primed, then the caller's `open` pushes the page with the arguments found.
 import { getOwnProfile } from '../api/profile';
 import type { RestAnswer } from '../api/rest';
-import { isJsonObject } from '../api/json';
+import { isJsonObject } from '@shared/json';
 import { textForm } from '../model/textForm';
 import { PrefKeys } from '../api/session';
 import { AudienceLivePageController } from '../controllers/AudienceLivePageController';
@@ -25,11 +25,6 @@ const viewLiveLog = logger('VIEW-LIVE');
 // The loading indicator has no mask, so a card or a sheet choice can be tapped again while a
 // hand-over waits for its reply; one tap must open one room page.
 let running = false;
-
-/** Whether a hand-over is on its way; further taps are ignored meanwhile. */
-export function isHandOverRunning(): boolean {
-  return running;
-}
 
 async function exclusively(run: () => Promise<void>): Promise<void> {
   if (running) return;

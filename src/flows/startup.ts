@@ -6,7 +6,7 @@ import { errorText } from '@shared/errors';
 import { platform } from '../platform';
 import { postVersion } from '../api/auth';
 import type { RestAnswer } from '../api/rest';
-import { isJsonObject } from '../api/json';
+import { isJsonObject } from '@shared/json';
 import { PrefKeys, isSignedIn, storeSignedInUser } from '../api/session';
 import { logger } from '@shared/log';
 

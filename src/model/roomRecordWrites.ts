@@ -83,10 +83,6 @@ export const LEAVE_CALL_UPDATE: Readonly<RoomRecord> = {
   enable_camera: false,
 };
 
-export function cameraUpdate(on: boolean): RoomRecord {
-  return { enable_camera: on };
-}
-
 export function microphoneUpdate(on: boolean): RoomRecord {
   return { enable_audio: on };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { compareKeys, diffChildren, makeSnapshot, toTree } from './snapshot';
+import { compareKeys, diffChildren, makeSnapshot } from './snapshot';
+import { toTree } from '@shared/tree';
 
 describe('key order', () => {
   it.each([

@@ -1,34 +1,11 @@
 // Snapshots of realtime-tree values and the child-level differences between two values,
 // shared by the WebSocket client and the in-memory fake so both order and export alike.
 import type { DataSnapshot } from './realtime';
-import { isValidKey, splitPath, type Tree } from '@shared/tree';
+import { splitPath } from '@shared/tree';
 import { deepEqual, isJsonObject } from '@shared/json';
 import { sortedChildren } from '@shared/keyOrder';
 
 export { compareKeys, sortedChildren } from '@shared/keyOrder';
-
-/**
- * Reads an untrusted value into the stored form: arrays become objects keyed by index,
- * empty objects and nulls vanish, and entries that cannot be stored (bad keys, non-finite
- * numbers, functions) are skipped instead of failing the whole value.
- */
-export function toTree(value: unknown): unknown {
-  if (typeof value === 'string' || typeof value === 'boolean') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (Array.isArray(value) || isJsonObject(value)) {
-    const out: Tree = {};
-    const entries = Array.isArray(value)
-      ? value.map((v, i) => [String(i), v] as const)
-      : Object.entries(value);
-    for (const [k, v] of entries) {
-      if (!isValidKey(k)) continue;
-      const child = toTree(v);
-      if (child !== null) out[k] = child;
-    }
-    return Object.keys(out).length > 0 ? out : null;
-  }
-  return null;
-}
 
 const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
 

@@ -14,9 +14,9 @@ import {
   joinLineOf,
   roomSenderOf,
   type RoomSender,
-} from '../../model/roomMessages';
+} from '@shared/roomMessages';
 import { viewerRoomRecord } from '../../model/roomRecordWrites';
-import { isJsonObject } from '../../api/json';
+import { isJsonObject } from '@shared/json';
 import { platform, type RealtimeDatabase, type Unsubscribe } from '../../platform';
 import { showErrorToast } from '../../ui/toast';
 import { FCMHandler } from '../../flows/FCMHandler';

@@ -2,7 +2,7 @@
 // camera and the end of his call. Everything is written into his own room record, and the
 // record's echo (the room node) then sets his flags and his capture.
 import { roomRecordPath } from '../../model/liveRoom';
-import { callRequestOf, encodeRoomMessage, type CallSeat } from '../../model/roomMessages';
+import { callRequestOf, encodeRoomMessage, type CallSeat } from '@shared/roomMessages';
 import { joinCallUpdate, LEAVE_CALL_UPDATE, microphoneUpdate } from '../../model/roomRecordWrites';
 import type { RoomRecord } from '../../model/room';
 import { showErrorToast } from '../../ui/toast';

@@ -4,7 +4,7 @@
 import { chatItemOf } from '../../model/chatItems';
 import { isCatalogueImage, isCatalogueSound } from '../../model/gifts';
 import { readRoomMessage } from '../../model/roomLog';
-import { decodeRoomMessage, namesUser, type GiftCommand } from '../../model/roomMessages';
+import { decodeRoomMessage, namesUser, type GiftCommand } from '@shared/roomMessages';
 import type { AudienceLivePageController } from '../AudienceLivePageController';
 import { showAnimation, showGiftPicture, stopGiftSoundLater } from '../room/roomOverlays';
 import { logger } from '@shared/log';

@@ -2,7 +2,7 @@
 // goes into the host record, and announced with a chat line in the viewer's name.
 import { getVote } from '../../api/moderation';
 import { roomRecordPath } from '../../model/liveRoom';
-import { fieldOf, fieldText } from '../../model/roomMessages';
+import { fieldOf, fieldText } from '@shared/roomMessages';
 import { loading } from '../../ui/loading';
 import { showErrorToast } from '../../ui/toast';
 import type { AudienceRoom } from './AudienceRoom';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initializeTimeZones } from '../../helpers/TimeHelper';
 import { CallType } from '../../model/CallType';
-import { decodeRoomMessage, type CallPermission } from '../../model/roomMessages';
+import { decodeRoomMessage, type CallPermission } from '@shared/roomMessages';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
 import { HostLivePageController } from '../HostLivePageController';
 import { AcceptCall, RejectCall } from './hostCalls';

@@ -1,9 +1,9 @@
 // The host's answers to a viewer who asks to join the call. The request came through the log,
 // so its requester is checked against the room before anything is written in his name.
-import { isJsonObject } from '../../api/json';
+import { isJsonObject } from '@shared/json';
 import { idText, roomRecordPath } from '../../model/liveRoom';
 import { joinCallUpdate } from '../../model/roomRecordWrites';
-import { callAnswerText, wholeNumberField, type CallPermission } from '../../model/roomMessages';
+import { callAnswerText, wholeNumberField, type CallPermission } from '@shared/roomMessages';
 import type { HostRoom } from './HostRoom';
 import { logger } from '@shared/log';
 

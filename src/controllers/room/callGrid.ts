@@ -2,7 +2,7 @@
 // rooms build their grid here from their controller's lists; the views only draw the result.
 import { userIdOf } from '../../model/liveRoom';
 import type { JsonMap, RoomRecord } from '../../model/room';
-import { fieldText } from '../../model/roomMessages';
+import { fieldText } from '@shared/roomMessages';
 
 /** No grid; two columns of tiles 0.6 as wide as high; three staggered columns, the host 2 × 2. */
 export type GridLayout = 'none' | 'two-column' | 'staggered';

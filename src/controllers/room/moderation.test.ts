@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
-import type { RoomMessageContent } from '../../model/roomMessages';
-import { encodeRoomMessage } from '../../model/roomMessages';
+import { encodeRoomMessage, type RoomMessageContent } from '@shared/roomMessages';
 import { watchToasts } from '../../test/screens';
 import { loading } from '../../ui/loading';
 import {

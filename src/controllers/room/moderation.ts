@@ -1,11 +1,11 @@
 // The actions of a profile card, shared by both rooms: the call invitation and removal, the
 // microphone and camera switches, the kick, the host's block and the moderators' ban.
 import { fetchMemberType, getDeviceBan, putBlock } from '../../api/moderation';
-import { isJsonObject } from '../../api/json';
+import { isJsonObject } from '@shared/json';
 import { idText, roomRecordPath } from '../../model/liveRoom';
 import type { RoomRecord } from '../../model/room';
 import { LEAVE_CALL_UPDATE, blockedUpdate } from '../../model/roomRecordWrites';
-import type { RoomMessageContent } from '../../model/roomMessages';
+import type { RoomMessageContent } from '@shared/roomMessages';
 import type { RealtimeDatabase } from '../../platform';
 import { loading } from '../../ui/loading';
 import { showErrorToast, showInfoToast, showSuccessToast } from '../../ui/toast';

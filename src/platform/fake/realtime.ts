@@ -3,8 +3,8 @@
 import type { DbRef, RealtimeDatabase } from '../realtime';
 import { realtimeOver, type DisconnectOp, type RealtimeBackend } from '../local/realtime';
 import { deepEqual } from '@shared/json';
-import { diffChildren, toTree, type ChildDiff } from '../snapshot';
-import { getAt, pathsOverlap, setAt, splitPath, updateAt } from '@shared/tree';
+import { diffChildren, type ChildDiff } from '../snapshot';
+import { getAt, pathsOverlap, setAt, splitPath, updateAt, toTree } from '@shared/tree';
 import type { Unsubscribe } from '../types';
 import { asError } from '@shared/errors';
 

@@ -29,8 +29,8 @@ import type {
   OnDisconnect,
   RealtimeDatabase,
 } from '../realtime';
-import { makeSnapshot, toTree } from '../snapshot';
-import { generatePushKey, joinPath } from '@shared/tree';
+import { makeSnapshot } from '../snapshot';
+import { generatePushKey, joinPath, toTree } from '@shared/tree';
 import type { Unsubscribe } from '../types';
 import { asError } from '@shared/errors';
 import { RefPath } from '../refPath';

@@ -3,8 +3,8 @@
 // handed it whole, and children are never changed in place, so the snapshots listeners hold of
 // them stay as they were.
 import { deepEqual, isJsonObject } from '@shared/json';
-import { getAt, pathsOverlap, setAt, writeAt } from '@shared/tree';
-import { compareKeys, diffChildren, toTree, type ChildDiff } from '../snapshot';
+import { getAt, pathsOverlap, setAt, writeAt, toTree } from '@shared/tree';
+import { compareKeys, diffChildren, type ChildDiff } from '../snapshot';
 
 export interface CacheChange {
   /** What happened to the children; for a value without children, empty lists. */

@@ -8,8 +8,8 @@ import type {
   OnDisconnect,
   RealtimeDatabase,
 } from '../realtime';
-import { compareKeys, makeSnapshot, sortedChildren, toTree, type ChildDiff } from '../snapshot';
-import { generatePushKey, joinPath, normalize, splitPath, writeAt } from '@shared/tree';
+import { compareKeys, makeSnapshot, sortedChildren, type ChildDiff } from '../snapshot';
+import { generatePushKey, joinPath, normalize, splitPath, writeAt, toTree } from '@shared/tree';
 import { asError } from '@shared/errors';
 import type { Unsubscribe } from '../types';
 import { CachedPath } from './cache';

@@ -12,7 +12,7 @@ import type { AudienceRoom } from '../../../controllers/audience/AudienceRoom';
 import { viewerCallGrid, type CallTile } from '../../../controllers/room/callGrid';
 import { LottieView } from '../../../helpers/LottieView';
 import { CallType } from '../../../model/CallType';
-import type { CallSeat } from '../../../model/roomMessages';
+import type { CallSeat } from '@shared/roomMessages';
 import { showSheet } from '../../../ui/BottomSheet';
 import { showModal } from '../../../ui/Modal';
 import { VideoGrid } from '../calls/VideoGrid';

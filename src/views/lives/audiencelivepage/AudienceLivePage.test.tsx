@@ -5,12 +5,11 @@ import { AudienceLivePageController } from '../../../controllers/AudienceLivePag
 import { registry } from '../../../controllers/core';
 import { initializeTimeZones } from '../../../helpers/TimeHelper';
 import type { FakePlatform } from '../../../platform/fake';
-import { ME, VIEWER_PROFILE, installRunningRoom } from '../../../test/audienceRoom';
+import { ME, installRunningRoom } from '../../../test/audienceRoom';
 import { HOST, viewer } from '../../../test/hostRoom';
-import { openAudiencePage } from '../../../test/roomPages';
+import { openAudiencePage, pushAudiencePage } from '../../../test/roomPages';
 import { resetScreens, watchToasts } from '../../../test/screens';
 import { navigation, NavigationHost } from '../../../ui/navigation';
-import { AudienceLivePage } from './AudienceLivePage';
 
 // happy-dom lays nothing out, so a virtual list would draw no rows at all.
 vi.mock('virtua', () => ({ Virtualizer: ({ children }: { children: ReactNode }) => <>{children}</> }));
@@ -54,18 +53,7 @@ afterEach(async () => {
 describe('the viewer room screen', () => {
   it('shows the loading view until the call connects; then the host, the clock and his video', async () => {
     fake.fakes.rtc.autoJoin = false;
-    act(() =>
-      navigation.push(
-        'AudienceLivePage',
-        <AudienceLivePage
-          liveUid={HOST}
-          liveId={String(HOST)}
-          agoraKey="key"
-          viewerInfo={VIEWER_PROFILE}
-          isVideo
-        />,
-      ),
-    );
+    pushAudiencePage();
     await screen.findByTestId('animated-loading');
     await waitFor(() => expect(fake.fakes.rtc.lastEngine?.channel).toBe(String(HOST)));
 
@@ -238,18 +226,7 @@ describe('leaving', () => {
   it('the back key asks while the page is still loading, and Ok leaves', async () => {
     fake.fakes.rtc.autoJoin = false;
     navigation.listenToHistory(window);
-    act(() =>
-      navigation.push(
-        'AudienceLivePage',
-        <AudienceLivePage
-          liveUid={HOST}
-          liveId={String(HOST)}
-          agoraKey="key"
-          viewerInfo={VIEWER_PROFILE}
-          isVideo
-        />,
-      ),
-    );
+    pushAudiencePage();
     await screen.findByTestId('animated-loading');
     act(() => history.back());
     fireEvent.click(await screen.findByRole('button', { name: 'Ok' }));

@@ -5,11 +5,11 @@ import { AudienceLivePageController } from '../../../controllers/AudienceLivePag
 import { registry } from '../../../controllers/core';
 import { formatDhakaTime, initializeTimeZones } from '../../../helpers/TimeHelper';
 import type { FakePlatform } from '../../../platform/fake';
-import { VIEWER_PROFILE, installRunningRoom } from '../../../test/audienceRoom';
+import { installRunningRoom } from '../../../test/audienceRoom';
 import { HOST } from '../../../test/hostRoom';
 import { resetScreens } from '../../../test/screens';
 import { navigation, NavigationHost } from '../../../ui/navigation';
-import { AudienceLivePage } from './AudienceLivePage';
+import { pushAudiencePage } from '../../../test/roomPages';
 
 vi.mock('virtua', () => ({ Virtualizer: ({ children }: { children: ReactNode }) => <>{children}</> }));
 vi.mock('../../../helpers/LottieView', () => ({
@@ -35,18 +35,7 @@ function battle(leftMs: number, extra: Record<string, unknown> = {}) {
 }
 
 async function openRoom(): Promise<void> {
-  act(() =>
-    navigation.push(
-      'AudienceLivePage',
-      <AudienceLivePage
-        liveUid={HOST}
-        liveId={String(HOST)}
-        agoraKey="key"
-        viewerInfo={{ ...VIEWER_PROFILE }}
-        isVideo
-      />,
-    ),
-  );
+  pushAudiencePage();
   await screen.findByTestId('room-page-1');
   await page1().findByText('Mim is joined');
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { AcceptCall, RejectCall } from '../../../controllers/host/hostCalls';
 import type { HostRoom } from '../../../controllers/host/HostRoom';
-import type { CallPermission } from '../../../model/roomMessages';
+import type { CallPermission } from '@shared/roomMessages';
 import { showSheet } from '../../../ui/BottomSheet';
 import { MEMBER_PLACEHOLDER, RoomPicture } from '../room/RoomPicture';
 

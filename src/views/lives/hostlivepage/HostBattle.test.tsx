@@ -8,7 +8,7 @@ import { CallType } from '../../../model/CallType';
 import { installFakePlatform, type FakePlatform } from '../../../platform/fake';
 import { navigation, NavigationHost } from '../../../ui/navigation';
 import { overlays } from '../../../ui/overlays';
-import { HostLivePage } from './HostLivePage';
+import { openHostPage } from '../../../test/roomPages';
 import { PK_PARTNER_TITLE } from './HostBattle';
 
 vi.mock('virtua', () => ({ Virtualizer: ({ children }: { children: ReactNode }) => <>{children}</> }));
@@ -35,14 +35,7 @@ function coHost(id: string, extra: Record<string, unknown> = {}) {
 }
 
 async function openRoom(type: CallType = CallType.Video, enableGame = true): Promise<void> {
-  host.ChangeCallType(type);
-  act(() =>
-    navigation.push(
-      'HostLivePage',
-      <HostLivePage liveId={HOST} liveUid={HOST} agoraKey="key" enableGame={enableGame} />,
-    ),
-  );
-  await screen.findByTestId('room-page-1');
+  await openHostPage(host, type, enableGame);
 }
 
 async function addPeople(records: Record<string, unknown>): Promise<void> {

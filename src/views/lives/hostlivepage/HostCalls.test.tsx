@@ -9,7 +9,7 @@ import { installFakePlatform, type FakePlatform } from '../../../platform/fake';
 import { HOST, viewer } from '../../../test/hostRoom';
 import { resetScreens } from '../../../test/screens';
 import { navigation, NavigationHost } from '../../../ui/navigation';
-import { HostLivePage } from './HostLivePage';
+import { openHostPage } from '../../../test/roomPages';
 import { ShowHostGiftDialog } from './HostGiftSheet';
 
 vi.mock('./HostGiftSheet', () => ({ ShowHostGiftDialog: vi.fn() }));
@@ -27,13 +27,7 @@ const db = () => fake.fakes.realtime;
 const page = () => within(screen.getByTestId('room-page-1'));
 const engine = () => fake.fakes.rtc.lastEngine!;
 
-async function openRoom(type: CallType = CallType.Video): Promise<void> {
-  host.ChangeCallType(type);
-  act(() =>
-    navigation.push('HostLivePage', <HostLivePage liveId={HOST} liveUid={HOST} agoraKey="key" enableGame />),
-  );
-  await screen.findByTestId('room-page-1');
-}
+const openRoom = (type: CallType = CallType.Video) => openHostPage(host, type);
 
 async function setPeople(records: Record<string, unknown>): Promise<void> {
   await act(() => db().ref(`zavo_main_hall/${HOST}`).update(records));

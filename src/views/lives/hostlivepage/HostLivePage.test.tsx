@@ -13,6 +13,7 @@ import { signOut } from '../../../flows/FCMHandler';
 import { handleDeviceBanPush } from '../../../flows/pushHandler';
 import { provideFlowScreens } from '../../../flows/screens';
 import { HostLivePage } from './HostLivePage';
+import { openHostPage } from '../../../test/roomPages';
 
 // happy-dom lays nothing out, so a virtual list would draw no rows at all.
 vi.mock('virtua', () => ({ Virtualizer: ({ children }: { children: ReactNode }) => <>{children}</> }));
@@ -42,13 +43,7 @@ function viewer(id: string, extra: Record<string, unknown> = {}) {
   };
 }
 
-async function openRoom(type: CallType = CallType.Video): Promise<void> {
-  host.ChangeCallType(type);
-  act(() =>
-    navigation.push('HostLivePage', <HostLivePage liveId={HOST} liveUid={HOST} agoraKey="key" enableGame />),
-  );
-  await screen.findByTestId('room-page-1');
-}
+const openRoom = (type: CallType = CallType.Video) => openHostPage(host, type);
 
 async function addPeople(records: Record<string, unknown>): Promise<void> {
   await act(() => db().ref(`zavo_main_hall/${HOST}`).update(records));

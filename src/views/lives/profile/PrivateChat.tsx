@@ -4,7 +4,7 @@ import { useController, type Controller } from '../../../controllers/core';
 import type { ChatHolder, PrivateChatSession } from '../../../controllers/room/PrivateChatSession';
 import { isOwnMessage, type PrivateChatMessage } from '../../../model/privateChat';
 import type { RoomRecord } from '../../../model/room';
-import { fieldText } from '../../../model/roomMessages';
+import { fieldText } from '@shared/roomMessages';
 import { showSheet } from '../../../ui/BottomSheet';
 import { showModal } from '../../../ui/Modal';
 import { showErrorToast } from '../../../ui/toast';

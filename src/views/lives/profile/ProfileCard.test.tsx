@@ -4,7 +4,7 @@ import { AudienceLivePageController } from '../../../controllers/AudienceLivePag
 import { LiveListPageController } from '../../../controllers/LiveListPageController';
 import { registry } from '../../../controllers/core';
 import type { RoomDesk } from '../../../controllers/room/moderation';
-import { encodeRoomMessage } from '../../../model/roomMessages';
+import { encodeRoomMessage } from '@shared/roomMessages';
 import { installFakePlatform, type FakePlatform } from '../../../platform/fake';
 import { resetScreens, settle } from '../../../test/screens';
 import { navigation, NavigationHost } from '../../../ui/navigation';

@@ -15,7 +15,7 @@ import {
 } from '../../../controllers/room/moderation';
 import { cardButtons, senderRecord } from '../../../controllers/room/profileCard';
 import type { JsonMap, RoomRecord } from '../../../model/room';
-import { fieldText } from '../../../model/roomMessages';
+import { fieldText } from '@shared/roomMessages';
 import { showModal } from '../../../ui/Modal';
 import { MEMBER_PLACEHOLDER, RoomPicture } from '../room/RoomPicture';
 import './profile.css';

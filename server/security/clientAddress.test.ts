@@ -116,6 +116,8 @@ describe('behind a reverse proxy', () => {
       }
       expect(results).toEqual([true, otherPhoneHeld]);
     },
+    // A dozen sign-ups, each a password hash: seconds on a busy machine.
+    30_000,
   );
 
   it.each([

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { type Phone, useJourneys } from './harness';
 
 let phone: Phone | undefined;
@@ -41,6 +42,38 @@ async function signIn(number: string, password: string): Promise<unknown> {
   return ((await response.json()) as { error: unknown }).error;
 }
 
+/** An element's text colour and the plain background behind it, as [r, g, b] each. */
+async function colours(locator: Locator): Promise<{ text: number[]; background: number[] }> {
+  return locator.evaluate((el) => {
+    const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    let e: Element | null = el;
+    while (e) {
+      const style = getComputedStyle(e);
+      // A picture or gradient behind the text has no one colour to measure against.
+      if (style.backgroundImage !== 'none') throw new Error(`${e.className} draws ${style.backgroundImage}`);
+      const background = rgb(style.backgroundColor);
+      if (background.length === 3 || background[3] === 1) {
+        return { text: rgb(getComputedStyle(el).color).slice(0, 3), background: background.slice(0, 3) };
+      }
+      e = e.parentElement;
+    }
+    throw new Error('no background');
+  });
+}
+
+/** The WCAG contrast ratio of two sRGB colours. */
+function contrast({ text, background }: { text: number[]; background: number[] }): number {
+  const luminance = (rgb: number[]) => {
+    const [r, g, b] = rgb.map((c) => {
+      const s = c / 255;
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const [light, dark] = [luminance(text), luminance(background)].sort((a, b) => b - a);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
 describe('profile', () => {
   it('a member edits his name and country, changes his photo and his password', async () => {
     const userId = 14;
@@ -56,6 +89,8 @@ describe('profile', () => {
     expect(await profile.getByLabel('Phone').inputValue()).toBe(before.number);
     expect(await profile.getByLabel('UserId').isDisabled()).toBe(true);
 
+    // The e-mail hint is readable: at least 4.5:1 against what is behind it.
+    expect(contrast(await colours(profile.locator('#profile-email-hint')))).toBeGreaterThanOrEqual(4.5);
     await profile.getByLabel('Country').click();
     await page.getByRole('searchbox', { name: 'Search' }).fill('Nepal');
     const nepal = page.locator('.country-row', { hasText: 'Nepal' });
@@ -65,6 +100,19 @@ describe('profile', () => {
     await profile.getByLabel('Name').fill('Tanvir Hasan Rony');
     await profile.getByRole('button', { name: 'Update Profile' }).click();
     await page.getByText('Profile Updated Successfully').waitFor();
+    // The toast covers none of the form's controls while it shows (measured once it stands still).
+    const toastBox = () => page.locator('[data-sonner-toast]').boundingBox();
+    await expect
+      .poll(async () => JSON.stringify(await toastBox()) === JSON.stringify(await toastBox()))
+      .toBe(true);
+    const toast = await toastBox();
+    const controls = await profile
+      .locator('button, input')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+    expect(toast).not.toBeNull();
+    const overlaps = (a: { x: number; y: number; width: number; height: number }, b: DOMRect) =>
+      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    expect(controls.filter((c) => c.width > 0 && overlaps(toast!, c))).toEqual([]);
     expect(userRow(userId)).toMatchObject({ name: 'Tanvir Hasan Rony', country: 'Nepal' });
     expect(await page.evaluate(() => localStorage.getItem('zavo.pref.user_name'))).toBe(
       's:Tanvir Hasan Rony',

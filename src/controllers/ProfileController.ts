@@ -7,7 +7,7 @@ import { MAX_PICTURE_BYTES, PICTURE_TOO_LARGE } from '@shared/limits';
 import type { JsonMap } from '../model/room';
 import { platform } from '../platform';
 import { loading } from '../ui/loading';
-import { showErrorToast, showSuccessToast } from '../ui/toast';
+import { showErrorToast, showSuccessToast, type ToastPlacement } from '../ui/toast';
 import { base64 } from './PostController';
 import { Controller } from './core';
 import { logger } from '@shared/log';
@@ -120,7 +120,7 @@ export class ProfileController extends Controller {
       });
       if (response.status !== 200) {
         const refusal = response.status < 500 ? refusalMessage(response.text) : null;
-        showErrorToast(refusal ?? SERVER_ERROR);
+        showErrorToast(refusal ?? SERVER_ERROR, PROFILE_TOASTS);
         return;
       }
       const reply = response.value;
@@ -128,9 +128,9 @@ export class ProfileController extends Controller {
       if (isJsonObject(reply) && reply.error === false) {
         this.ProfileUpdate(form.name, form.email, form.country);
         platform().prefs.setString(PrefKeys.userName, form.name);
-        if (msg !== '') showSuccessToast(msg);
+        if (msg !== '') showSuccessToast(msg, PROFILE_TOASTS);
       } else if (msg !== '') {
-        showErrorToast(msg);
+        showErrorToast(msg, PROFILE_TOASTS);
       }
     } catch (error) {
       profileLog('update stopped:', errorText(error));
@@ -151,14 +151,14 @@ export class ProfileController extends Controller {
     if (picked === null) return;
     // The back end's own limit, checked before eight megabytes of text go out for nothing.
     if (picked.bytes.length > MAX_PICTURE_BYTES) {
-      showErrorToast(PICTURE_TOO_LARGE);
+      showErrorToast(PICTURE_TOO_LARGE, PROFILE_TOASTS);
       return;
     }
     loading.show();
     try {
       const response = await updateProfileImage(photoDataUrl(picked.name, picked.bytes));
       if (response.status !== 200) {
-        showRefusal(response.text);
+        showRefusal(response.text, PROFILE_TOASTS);
         return;
       }
       const reply = response.value;
@@ -175,10 +175,18 @@ export class ProfileController extends Controller {
 
 const SERVER_ERROR = 'Server Error';
 
+/**
+ * Where the profile's toasts show: at the top, over the avatar, since at the bottom they would
+ * cover "Update Profile" and "Change Password".
+ */
+const PROFILE_TOASTS: ToastPlacement = 'top';
+
 /** Shows the "msg" of a refusal the back end sent with a status other than 200, if it has one. */
-function showRefusal(body: string): void {
+function showRefusal(body: string, placement?: ToastPlacement): void {
   const msg = refusalMessage(body);
-  if (msg !== null) showErrorToast(msg);
+  if (msg === null) return;
+  if (placement === undefined) showErrorToast(msg);
+  else showErrorToast(msg, placement);
 }
 
 /**

@@ -3,8 +3,9 @@ import { NavigationHost } from './navigation';
 import { LoadingHost } from './loading';
 import { DialogHost } from './dialog';
 
+// A top toast sits below the title bar, so that it never covers the back arrow or a page's actions.
 const TOAST_OFFSET = {
-  top: 'calc(16px + env(safe-area-inset-top, 0px))',
+  top: 'calc(var(--app-bar-height) + 8px + env(safe-area-inset-top, 0px))',
   bottom: 'calc(72px + env(safe-area-inset-bottom, 0px))',
   left: 16,
   right: 16,

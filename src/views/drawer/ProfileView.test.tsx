@@ -230,7 +230,7 @@ describe('the profile update', () => {
       country: 'Bangladesh',
       device_id: 'device-test-0001',
     });
-    await waitFor(() => expect(successToast).toHaveBeenCalledWith('Profile Updated Successfully'));
+    await waitFor(() => expect(successToast).toHaveBeenCalledWith('Profile Updated Successfully', 'top'));
     expect(controller.myInfo).toMatchObject({
       name: 'Nadia Rahman',
       email: 'nadia@example.com',
@@ -248,7 +248,7 @@ describe('the profile update', () => {
     { name: '"error" as text', json: { error: 'false', msg: 'Please enter your name.' } },
   ])('a reply with $name shows "msg" in red and changes nothing', async ({ json }) => {
     const controller = await editAndSend({ json });
-    await waitFor(() => expect(errorToast).toHaveBeenCalledWith('Please enter your name.'));
+    await waitFor(() => expect(errorToast).toHaveBeenCalledWith('Please enter your name.', 'top'));
     expect(controller.myInfo?.name).toBe('Nadia Karim');
     expect(fake.fakes.prefs.getString('user_name')).toBe('Nadia Karim');
     expect(successToast).not.toHaveBeenCalled();
@@ -348,7 +348,7 @@ describe('the photo change', () => {
     await waitFor(() => expect(loading.visible).toBe(false));
     expect(controller.myInfo?.imageUrl).toBe(profile.imageUrl);
     if (message === null) expect(errorToast).not.toHaveBeenCalled();
-    else expect(errorToast).toHaveBeenCalledExactlyOnceWith(message);
+    else expect(errorToast).toHaveBeenCalledExactlyOnceWith(message, 'top');
   });
 
   it("a picture over the back end's 5 MB is refused before sending", async () => {
@@ -359,7 +359,9 @@ describe('the photo change', () => {
       name: 'big.png',
     };
     fireEvent.click(shown().getByRole('button', { name: 'Change photo' }));
-    await waitFor(() => expect(errorToast).toHaveBeenCalledExactlyOnceWith('The picture is too large'));
+    await waitFor(() =>
+      expect(errorToast).toHaveBeenCalledExactlyOnceWith('The picture is too large', 'top'),
+    );
     expect(fake.fakes.http.requestsTo('PUT', 'profile/image')).toEqual([]);
     expect(controller.myInfo?.imageUrl).toBe(profile.imageUrl);
     expect(loading.visible).toBe(false);

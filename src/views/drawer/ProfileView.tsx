@@ -100,7 +100,7 @@ export function ProfileView() {
   return (
     <Page title="Profile" className="profile-view">
       <div className="profile-body">
-        <section className="profile-card">
+        <section className="profile-form-card">
           <div className="profile-avatar-wrap">
             <span className="profile-avatar" data-testid="profile-avatar">
               {avatar ? <img key={avatar} src={avatar} alt="Profile photo" /> : null}

@@ -102,13 +102,17 @@ describe('co-host calls', () => {
     await joinCall(imran, imranRoom, host, 'Imran Hossain', 'Audio');
     const imranOnHost = tile(hostRoom, 'co-host', IMRAN);
     await imranOnHost.getByTestId('tile-picture').waitFor();
-    expect(await tileNames(hostRoom)).toEqual(['Tanvir Ahmed', 'Arif Chowdhury', 'Imran Hossain']);
-    expect(await hostRoom.getByTestId('video-grid').getAttribute('data-layout')).toBe('two-column');
+    await expect.poll(() => tileNames(hostRoom)).toEqual(['Tanvir Ahmed', 'Arif Chowdhury', 'Imran Hossain']);
+    await expect
+      .poll(() => hostRoom.getByTestId('video-grid').getAttribute('data-layout'))
+      .toBe('two-column');
     await tile(imranRoom, 'own').getByTestId('tile-picture').waitFor();
     expect(await imranOnHost.locator('video').count()).toBe(0);
-    expect(await records()).toMatchObject({
-      [IMRAN]: { in_call: true, enable_audio: true, enable_camera: false },
-    });
+    await expect
+      .poll(() => records())
+      .toMatchObject({
+        [IMRAN]: { in_call: true, enable_audio: true, enable_camera: false },
+      });
     expect(await tile(imranRoom, 'own').locator('video').count()).toBe(0);
     expect(await imran.evaluate(() => window.__e2eCaptures)).toEqual(['audio']);
 
@@ -118,9 +122,11 @@ describe('co-host calls', () => {
     await expect.poll(() => tileNames(hostRoom)).toEqual(['Tanvir Ahmed', 'Imran Hossain']);
     await expect.poll(() => tileNames(imranRoom)).toEqual(['Tanvir Ahmed', 'Imran Hossain']);
     await expect.poll(() => tileNames(arifRoom)).toEqual(['Tanvir Ahmed', 'Imran Hossain']);
-    expect(await records()).toMatchObject({
-      [ARIF]: { in_call: false, enable_audio: false, enable_camera: false },
-    });
+    await expect
+      .poll(() => records())
+      .toMatchObject({
+        [ARIF]: { in_call: false, enable_audio: false, enable_camera: false },
+      });
   });
 
   it('an audio room: asking is locked for 30 seconds; the host invites the viewer, who takes an audio seat, is heard, and leaves it', async () => {
@@ -160,13 +166,13 @@ describe('co-host calls', () => {
     const seat = hostRoom.getByTestId('seat').filter({ hasText: 'Arif Chowdhury' });
     await seat.waitFor();
     await arifRoom.getByTestId('own-seat').filter({ hasText: 'Arif Chowdhury' }).waitFor();
-    expect(await arifRoom.getByTestId('chair').count()).toBe(8);
-    expect(await arif.evaluate(() => window.__e2eCaptures)).toEqual(['audio']);
+    await expect.poll(() => arifRoom.getByTestId('chair').count()).toBe(8);
+    await expect.poll(() => arif.evaluate(() => window.__e2eCaptures)).toEqual(['audio']);
     await expect.poll(() => seat.locator('.speaking-mark').count(), { timeout: 15_000 }).toBeGreaterThan(0);
 
     await arifRoom.getByRole('button', { name: 'End', exact: true }).click();
     await expect.poll(() => hostRoom.getByTestId('seat').count()).toBe(0);
-    expect(await hostRoom.getByTestId('chair').count()).toBe(9);
+    await expect.poll(() => hostRoom.getByTestId('chair').count()).toBe(9);
     await arifRoom.getByRole('button', { name: 'Join', exact: true }).waitFor();
   });
 });

@@ -95,9 +95,9 @@ describe('gifts in the host room', () => {
       sheet.getByTestId(`gift-page-${kind}`).evaluate((el) => el.getBoundingClientRect().left);
     await sheet.getByTestId('gift-page-GIFT').getByRole('tab', { name: 'Gold Coins' }).click();
     await expect.poll(() => left('GOLD')).toBeLessThan(50);
-    expect(await sheet.getByTestId('gift-page-GOLD').getByTestId('gift-balance').textContent()).toBe(
-      `You Have ${before.host.gold} Gold Coins`,
-    );
+    await expect
+      .poll(() => sheet.getByTestId('gift-page-GOLD').getByTestId('gift-balance').textContent())
+      .toBe(`You Have ${before.host.gold} Gold Coins`);
     await sheet.getByTestId('gift-page-GOLD').getByRole('tab', { name: 'Gift Coins' }).click();
     await expect.poll(() => left('GIFT')).toBeLessThan(50);
     await sheet.getByTestId('gift-page-GIFT').getByRole('button', { name: 'Teddy' }).click();

@@ -38,8 +38,8 @@ describe('running rooms on the Live tab', () => {
     // the grid shows the kind of room and the number of people
     await viewer.page.getByTestId('live-layout-toggle').click();
     const gridCard = viewer.page.getByTestId('live-grid-card').filter({ hasText: 'Tanvir Ahmed' });
-    expect(await gridCard.textContent()).toContain('\u{1F3A5}');
-    expect(await gridCard.getByTestId('live-viewers').textContent()).toBe('1');
+    await expect.poll(() => gridCard.textContent()).toContain('\u{1F3A5}');
+    await expect.poll(() => gridCard.getByTestId('live-viewers').textContent()).toBe('1');
 
     await gridCard.click();
     const room = viewer.page.locator('[data-page="AudienceLivePage"]').getByTestId('room-page-1');

@@ -1,6 +1,6 @@
 import { parseColorValue } from '../helpers/ColorHelper';
 import { orderPeople } from '../model/liveRoom';
-import type { PkRecord, ProfileMap, RoomRecord } from '../model/room';
+import type { ProfileMap, RoomRecord } from '../model/room';
 import { RoomPageController } from './room/RoomPageController';
 import { logger } from '@shared/log';
 
@@ -59,20 +59,6 @@ export class AudienceLivePageController extends RoomPageController {
 
   ChangeFirstTimeStatus(first: boolean): void {
     this.isFirstSnapshot = first;
-    this.notify();
-  }
-
-  /** A battle runs with its latest record, or, without a record, none runs. */
-  ChangePkStatus(running: boolean, record: PkRecord | null): void {
-    this.isPkRunning = running;
-    this.pkInfo = record;
-    if (record === null) this.InitPK();
-    this.notify();
-  }
-
-  InitPK(): void {
-    this.isPkRunning = false;
-    this.pkInfo = null;
     this.notify();
   }
 

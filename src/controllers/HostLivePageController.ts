@@ -149,22 +149,17 @@ export class HostLivePageController extends RoomPageController {
   }
 
   /** Starts a battle with its record, or with none ends it and zeroes the counters. */
-  ChangePkStatus(running: boolean, record: PkRecord | null): void {
+  override ChangePkStatus(running: boolean, record: PkRecord | null): void {
     if (running) this.SetPKEndTime();
-    this.isPkRunning = running;
-    this.pkInfo = record;
-    if (record === null) this.InitPK();
-    this.notify();
+    super.ChangePkStatus(running, record);
   }
 
-  InitPK(): void {
-    this.isPkRunning = false;
-    this.pkInfo = null;
+  override InitPK(): void {
     this.teamAGiftCoins = 0;
     this.teamAGoldCoins = 0;
     this.teamBGiftCoins = 0;
     this.teamBGoldCoins = 0;
-    this.notify();
+    super.InitPK();
   }
 
   /** The battle's end is read from its record; this only redraws. */

@@ -127,6 +127,20 @@ export abstract class RoomPageController extends Controller {
     this.notify();
   }
 
+  /** A battle runs with its latest record, or, without a record, none runs. */
+  ChangePkStatus(running: boolean, record: PkRecord | null): void {
+    this.isPkRunning = running;
+    this.pkInfo = record;
+    if (record === null) this.InitPK();
+    this.notify();
+  }
+
+  InitPK(): void {
+    this.isPkRunning = false;
+    this.pkInfo = null;
+    this.notify();
+  }
+
   SetPkWinMSG(message: string): void {
     this.pkWinMessage = message;
     this.notify();

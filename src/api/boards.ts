@@ -1,11 +1,11 @@
 // The leaderboards of the rewards screen.
 import { apiPaths } from './ApiConfig';
 import { isJsonObject, type JsonObject } from '@shared/json';
-import { rest, type RestAnswer } from './rest';
+import { rest, restValue, type RestValue } from './rest';
 
-export const getTopContributors = (): Promise<RestAnswer> => rest({ path: apiPaths.topContributor });
+export const getTopContributors = (): Promise<RestValue> => restValue({ path: apiPaths.topContributor });
 
-export const getTopBroadcasters = (): Promise<RestAnswer> => rest({ path: apiPaths.topBroadcaster });
+export const getTopBroadcasters = (): Promise<RestValue> => restValue({ path: apiPaths.topBroadcaster });
 
 /**
  * The people who gave the host the most of one kind of coin, in the back end's order; entries that

@@ -61,7 +61,7 @@ export async function postRoomTransfer(
 /** The caller's two balances; null when they could not be read. */
 export async function fetchBalance(): Promise<{ gift: number; gold: number } | null> {
   const answer = await getBalance();
-  if (answer.status !== 200) return null;
+  if (!answer.ok) return null;
   const reply = answer.reply;
   if (!reply) return null;
   const { gift, gold } = reply;

@@ -3,7 +3,7 @@ import { apiPaths } from './ApiConfig';
 import { isJsonObject } from '@shared/json';
 import { rest, restValue, type RestAnswer, type RestValue } from './rest';
 
-export const getMemberTypes = (): Promise<RestAnswer> => rest({ path: apiPaths.memberTypes });
+export const getMemberTypes = (): Promise<RestValue> => restValue({ path: apiPaths.memberTypes });
 
 export const membershipBody = (type: unknown, name: unknown): Record<string, unknown> => ({
   member_type: type ?? null,

@@ -1,8 +1,8 @@
 // The post feed: reading it, writing, liking and deleting a post.
 import { apiPaths } from './ApiConfig';
-import { rest, type RestAnswer } from './rest';
+import { rest, restValue, type RestAnswer, type RestValue } from './rest';
 
-export const getFeed = (): Promise<RestAnswer> => rest({ path: apiPaths.post });
+export const getFeed = (): Promise<RestValue> => restValue({ path: apiPaths.post });
 
 export const createPost = (body: Record<string, unknown>): Promise<RestAnswer> =>
   rest({ method: 'POST', path: apiPaths.post, body });

@@ -1,8 +1,8 @@
 // The signed-in user's own profile.
 import { apiPaths } from './ApiConfig';
-import { rest, type RestAnswer } from './rest';
+import { rest, restValue, type RestAnswer, type RestValue } from './rest';
 
-export const getOwnProfile = (): Promise<RestAnswer> => rest({ path: apiPaths.profile });
+export const getOwnProfile = (): Promise<RestValue> => restValue({ path: apiPaths.profile });
 
 export const updateProfile = (body: Record<string, unknown>): Promise<RestAnswer> =>
   rest({ method: 'PUT', path: apiPaths.profile, body });

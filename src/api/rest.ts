@@ -41,13 +41,26 @@ export interface RestAnswer {
   readonly reply: JsonObject | null;
 }
 
-/** A reply read for its value: the decoded body of a 200 reply, or only the status of another one. */
-export type RestValue = { ok: true; value: unknown } | { ok: false; status: number };
+/**
+ * A reply read for its value: a 200 reply with its decoded body (reading it throws when the body is
+ * no JSON), or another reply with only its status.
+ */
+export type RestValue =
+  { ok: true; readonly value: unknown; readonly reply: JsonObject | null } | { ok: false; status: number };
 
-/** As rest(), for a caller that wants only a 200 reply's value; a body that is no JSON rejects. */
+/** As rest(), for a caller that wants only a 200 reply's value. No reply at all rejects. */
 export async function restValue(call: RestCall): Promise<RestValue> {
   const answer = await rest(call);
-  return answer.status === 200 ? { ok: true, value: answer.value } : { ok: false, status: answer.status };
+  if (answer.status !== 200) return { ok: false, status: answer.status };
+  return {
+    ok: true,
+    get value() {
+      return answer.value;
+    },
+    get reply() {
+      return answer.reply;
+    },
+  };
 }
 
 export async function rest(call: RestCall): Promise<RestAnswer> {

@@ -5,12 +5,13 @@ import { rest, restValue, type RestAnswer, type RestValue } from './rest';
 
 export type CoinKind = 'GIFT' | 'GOLD';
 
-export const getBalance = (): Promise<RestAnswer> => rest({ path: apiPaths.balance });
+export const getBalance = (): Promise<RestValue> => restValue({ path: apiPaths.balance });
 
-export const getTransactionHistory = (): Promise<RestAnswer> => rest({ path: apiPaths.transactionHistory });
+export const getTransactionHistory = (): Promise<RestValue> =>
+  restValue({ path: apiPaths.transactionHistory });
 
-export const getCoinPackages = (kind: CoinKind): Promise<RestAnswer> =>
-  rest({ path: kind === 'GIFT' ? apiPaths.coinsBuyGift : apiPaths.coinsBuyGold });
+export const getCoinPackages = (kind: CoinKind): Promise<RestValue> =>
+  restValue({ path: kind === 'GIFT' ? apiPaths.coinsBuyGift : apiPaths.coinsBuyGold });
 
 /** The body of a purchase request: one package, named by its price. */
 export const coinsBuyBody = (kind: CoinKind, amount: number | undefined): Record<string, unknown> => ({
@@ -22,8 +23,8 @@ export const requestCoins = (body: Record<string, unknown>, requestKey: string):
   rest({ method: 'POST', path: apiPaths.coinsBuy, body, idempotencyKey: requestKey });
 
 /** Every user a transfer can go to; with a text, those it finds. */
-export const getUsers = (search?: string): Promise<RestAnswer> =>
-  rest({ path: apiPaths.users, ...(search !== undefined && { segment: search }) });
+export const getUsers = (search?: string): Promise<RestValue> =>
+  restValue({ path: apiPaths.users, ...(search !== undefined && { segment: search }) });
 
 /** Asks for a cash-out; an administrator completes it later. */
 export const requestWithdrawal = (body: Record<string, unknown>, requestKey: string): Promise<RestAnswer> =>

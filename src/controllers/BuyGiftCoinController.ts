@@ -51,7 +51,7 @@ export class BuyGiftCoinController extends Controller {
     this.ClearCoinsList();
     try {
       const answer = await getCoinPackages(kind);
-      if (answer.status !== 200 || !current()) return;
+      if (!answer.ok || !current()) return;
       const data = answer.reply?.data;
       if (!Array.isArray(data)) return;
       for (const item of data) {

@@ -120,7 +120,7 @@ export class HomeController extends Controller {
       this.SetMyID(platform().prefs.getString(PrefKeys.userId));
       postsLog('', apiUrl(apiPaths.post));
       const answer = await getFeed();
-      if (answer.status !== 200) return;
+      if (!answer.ok) return;
       this.readFeed(answer.value);
     } catch (error) {
       postsLog('the feed stopped:', errorText(error));

@@ -39,7 +39,7 @@ export class MemberTypesController extends Controller {
     this.ClearMemberTypes();
     try {
       const answer = await getMemberTypes();
-      if (answer.status !== 200 || !current()) return;
+      if (!answer.ok || !current()) return;
       const data = answer.reply?.data;
       if (!Array.isArray(data)) return;
       for (const item of data) {

@@ -86,7 +86,7 @@ export class ProfileController extends Controller {
     }
     if (load !== this.loads) return null;
     this.isLoading = false;
-    if (response.status !== 200) return null;
+    if (!response.ok) return null;
     let reply: unknown;
     try {
       reply = response.value;

@@ -1,5 +1,5 @@
 import { getTopBroadcasters, getTopContributors } from '../api/boards';
-import type { RestAnswer } from '../api/rest';
+import type { RestValue } from '../api/rest';
 import { textForm } from '../model/textForm';
 import { errorText } from '@shared/errors';
 import { optionalInt, optionalText, requireObject } from '../model/jsonFields';
@@ -43,7 +43,7 @@ export class TopContributorModel {
   }
 }
 
-function boardRows(answer: RestAnswer): readonly unknown[] {
+function boardRows(answer: RestValue & { ok: true }): readonly unknown[] {
   const data = answer.reply?.data;
   if (!Array.isArray(data)) throw new Error('the board has no "data" list');
   return data;
@@ -79,7 +79,7 @@ export class RewardsController extends Controller {
     this.ClearAll();
     try {
       const answer = await getTopContributors();
-      if (answer.status === 200 && load === this.loads) {
+      if (answer.ok && load === this.loads) {
         const rows = boardRows(answer);
         print(`${TAG}${rows.length}`);
         rows.forEach((row, index) => {
@@ -102,7 +102,7 @@ export class RewardsController extends Controller {
     const load = this.loads;
     try {
       const answer = await getTopBroadcasters();
-      if (answer.status !== 200 || load !== this.loads) return;
+      if (!answer.ok || load !== this.loads) return;
       const rows = boardRows(answer);
       print(`${TAG}${rows.length}`);
       for (const row of rows) {

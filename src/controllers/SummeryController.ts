@@ -28,7 +28,7 @@ export class SummeryController extends Controller {
     try {
       const answer = await getTransactionHistory();
       // A newer opening has emptied the lists again and fills them itself.
-      if (answer.status !== 200 || load !== this.loads) return;
+      if (!answer.ok || load !== this.loads) return;
       this.fill('giftHistory', readArray(answer.value, 'gift'));
       this.fill('goldHistory', readArray(answer.value, 'gold'));
     } catch (error) {

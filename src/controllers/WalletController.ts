@@ -26,7 +26,7 @@ export class WalletController extends Controller {
     const load = ++this.loads;
     try {
       const answer = await getBalance();
-      if (answer.status !== 200 || load !== this.loads) return;
+      if (!answer.ok || load !== this.loads) return;
       const reply = answer.reply;
       if (!reply) return;
       const { gift, gold } = reply;

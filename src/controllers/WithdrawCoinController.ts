@@ -1,5 +1,5 @@
 import { getUsers, postCoinTransfer } from '../api/wallet';
-import type { RestAnswer } from '../api/rest';
+import type { RestValue } from '../api/rest';
 import { newRequestKey } from '../api/requestKey';
 import { textForm } from '../model/textForm';
 import { errorText } from '@shared/errors';
@@ -61,7 +61,7 @@ export function wholeAmount(text: string): number | null {
 }
 
 /** The list of a reply's "data"; throws when the reply has none. */
-function replyData(answer: RestAnswer): readonly unknown[] {
+function replyData(answer: RestValue & { ok: true }): readonly unknown[] {
   const data = answer.reply?.data;
   if (!Array.isArray(data)) throw new Error('the reply has no "data" list');
   return data;
@@ -109,7 +109,7 @@ export abstract class WithdrawCoinController extends Controller {
     this.ClearTempUsers();
     try {
       const response = await getUsers();
-      if (response.status !== 200 || load !== this.loads) return;
+      if (!response.ok || load !== this.loads) return;
       for (const item of replyData(response)) {
         // A search answered meanwhile owns the shown list; the full list still fills.
         if (results === this.searchResults) {
@@ -137,7 +137,7 @@ export abstract class WithdrawCoinController extends Controller {
     loading.show();
     try {
       const response = await getUsers(text);
-      if (response.status !== 200 || search !== this.searches) return;
+      if (!response.ok || search !== this.searches) return;
       const data = replyData(response);
       this.searchResults += 1;
       this.ClearUsers();

@@ -1,7 +1,7 @@
 // The hand-over from the Live tab into a room page: the user's own profile, two preference keys,
 // the room controller primed, then the caller's `open` pushes the page with the arguments found.
 import { getOwnProfile } from '../api/profile';
-import type { RestAnswer } from '../api/rest';
+import type { RestValue } from '../api/rest';
 import { isJsonObject } from '@shared/json';
 import { textForm } from '../model/textForm';
 import { PrefKeys } from '../api/session';
@@ -60,14 +60,14 @@ interface OwnProfile {
 
 /** The signed-in user's `profile`, or null (and a console line) when there is none to read. */
 async function fetchOwnProfile(tag: string): Promise<OwnProfile | null> {
-  let answer: RestAnswer;
+  let answer: RestValue;
   try {
     answer = await getOwnProfile();
   } catch (error) {
     logger(tag)(`no reply`, errorText(error));
     return null;
   }
-  if (answer.status !== 200) {
+  if (!answer.ok) {
     logger(tag)(`status ${answer.status}`);
     return null;
   }

@@ -51,7 +51,7 @@ export const JOIN_REFUSED = 'Could not join the live. Please try again.';
 async function freshProfile(): Promise<ProfileMap | null> {
   try {
     const response = await getOwnProfile();
-    if (response.status !== 200) return null;
+    if (!response.ok) return null;
     const reply: unknown = response.value;
     return isJsonObject(reply) && isJsonObject(reply.data) ? reply.data : null;
   } catch (error) {

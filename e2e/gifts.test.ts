@@ -61,7 +61,7 @@ describe('gifts in the host room', () => {
       value: {
         userID: String(CO_HOST),
         name: 'Arif Chowdhury',
-        imageUrl: 'assets/demo/avatar-9.svg',
+        imageUrl: '/assets/demo/avatar-9.svg',
         member_type: 'GENERAL',
         gift_coins: before.coHost.gift,
         gold_coins: before.coHost.gold,

@@ -3,6 +3,9 @@
 // comment and hear each other afterwards.
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { COMMA_STAND_IN } from '@shared/roomMessages';
+import { generatePushKey } from '@shared/tree';
+import { accountsFromDatabase, type AccountCopy } from '../server/realtime/accounts';
 import { WRITE_RATE } from '../server/realtime/limits';
 import { TestClient } from '../server/realtime/testing';
 import { issueToken } from '../server/security/tokens';
@@ -19,7 +22,7 @@ const WRITES = 10_000;
 const journeys = useJourneys({ seed: true, checkRequests: false });
 
 /** A small seeded generator, so that a failing run can be repeated. */
-function generator(seed: number) {
+function generator(seed: number, accountOf: (userId: number) => AccountCopy) {
   let state = seed >>> 0;
   const next = (): number => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -51,9 +54,21 @@ function generator(seed: number) {
   const kinds = ['GIFT', 'GOLD', 'LOTTIE', 'VOTE', 'CALL_PERMISSION', 'NOT_A_KIND', '', 'gift'];
   const message = (sender: number): string => {
     const id = pick([String(sender), String(sender), String(sender), String(sender), 'x', String(HOST)]);
-    switch (pick(['comment', 'comment', 'comment', 'command', 'command', 'short'])) {
+    switch (pick(['comment', 'own comment', 'own comment', 'command', 'command', 'short'])) {
       case 'comment':
         return [id, ...fields(3 + Math.floor(next() * 10))].join(',');
+      case 'own comment': {
+        // In the sender's own name and badge, which the rules hold a comment to; any text between.
+        const a = accountOf(sender);
+        const own = [
+          a.name,
+          a.imageUrl,
+          ...fields(1 + Math.floor(next() * 8)),
+          a.member_type,
+          a.member_type_image,
+        ];
+        return [String(sender), ...own.map((f) => f.replaceAll(',', COMMA_STAND_IN))].join(',');
+      }
       case 'command':
         return ['0xff200', pick(kinds), id, ...fields(Math.floor(next() * 12))].join(',');
       default:
@@ -73,8 +88,17 @@ function generator(seed: number) {
       () => [field(), field()],
       () => ({ id: 1 }),
     ])();
-  const record = (person: number): unknown =>
-    pick([
+  const record = (person: number): unknown => {
+    const ownRecord = () => ({
+      userID: pick([String(person), person]),
+      ...pick([() => accountOf(person), () => ({ name: accountOf(person).name })])(),
+      country: field(),
+      in_call: false,
+      is_host: false,
+      enable_camera: false,
+      enable_audio: false,
+    });
+    return pick([
       () => ({
         userID: pick([String(person), person, field()]),
         name: field(),
@@ -86,11 +110,14 @@ function generator(seed: number) {
         enable_camera: false,
         enable_audio: false,
       }),
+      // The owner's own profile copy, which the rules hold a record to.
+      ...Array.from({ length: 3 }, () => ownRecord),
       () => ({ name: field(), followers: field(), blocked: [field(), field()] }),
       () => ({ in_call: 'yes', name: 5 }),
       () => field(),
       () => null,
     ])();
+  };
   return { next, pick, entry, record };
 }
 
@@ -122,7 +149,8 @@ describe('a room under random entries and records', () => {
     await viewerRoom.waitFor();
     await commentSeen(hostRoom, 'before the storm', [hostRoom, viewerRoom]);
 
-    const random = generator(20261226);
+    const accounts = accountsFromDatabase(journeys.app.server.db);
+    const random = generator(20261226, (id) => accounts(id)!);
     const writers = await Promise.all(WRITERS.map(signedInSocket));
     let accepted = 0;
     let refused = 0;
@@ -144,7 +172,7 @@ describe('a room under random entries and records', () => {
         const writer = writers[w]!;
         const roll = random.next();
         if (roll < 0.7) {
-          const key = `-fuzz${String(done).padStart(6, '0')}`;
+          const key = generatePushKey();
           batch.push(
             writer.request({ t: 'db.set', path: `LIVE_OPTIONS/${HOST}/${key}`, value: random.entry(user) }),
           );
@@ -153,7 +181,9 @@ describe('a room under random entries and records', () => {
           const person = random.pick([6, 7, 8, user]);
           const path = `zavo_main_hall/${HOST}/${person}`;
           if (person === VIEWER || person === HOST) {
-            batch.push(writer.request({ t: 'db.update', path, values: { name: random.record(person) } }));
+            // Never a cleared name: the page would sign its later lines with none, which the rules refuse.
+            const name = random.record(person) ?? 'x';
+            batch.push(writer.request({ t: 'db.update', path, values: { name } }));
           } else if (roll < 0.85) {
             batch.push(writer.request({ t: 'db.set', path, value: random.record(person) }));
           } else {

@@ -49,3 +49,35 @@ export function accountsFromDatabase(db: Database): AccountLookup {
     }
   };
 }
+
+/** A coin of the gift catalogue, as a gift line names it. */
+export interface CatalogueCoin {
+  coin_name: string;
+  coin_image: string;
+  audio: string;
+}
+
+/** The active coins of a kind and amount; none when the catalogue cannot be read. */
+export type CatalogueLookup = (kind: 'GIFT' | 'GOLD', amount: number) => CatalogueCoin[];
+
+export function catalogueFromDatabase(db: Database): CatalogueLookup {
+  let select: ((kind: string, amount: number) => unknown[]) | null | undefined;
+  return (kind, amount) => {
+    if (select === undefined) {
+      try {
+        const statement = db.prepare(
+          'SELECT coin_name, coin_image, audio FROM coin_items WHERE coin_type = ? AND coin_amount = ? AND active = 1',
+        );
+        select = (k, a) => statement.all(k, a);
+      } catch {
+        select = null;
+      }
+    }
+    if (select === null) return [];
+    try {
+      return select(kind, amount) as CatalogueCoin[];
+    } catch {
+      return [];
+    }
+  };
+}

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { generatePushKey } from '@shared/tree';
 import { openDatabase } from '../db/open';
 import { insertUser } from '../db/users';
 import { issueToken } from '../security/tokens';
@@ -19,7 +20,8 @@ describe('the realtime tree of the real back end', () => {
     const token = issueToken(db, userId, null);
     db.close();
     const host = String(userId);
-    const comment = (n: number) => ({ id: n, message: `${host},Host,img,message ${n},GENERAL,` });
+    // In the account's own name and picture, under push keys of now, as the app writes.
+    const comment = (n: number) => ({ id: n, message: `${host},Host,,message ${n},GENERAL,` });
     const acked = new Map<string, unknown>();
 
     for (let round = 0; round < 3; round++) {
@@ -38,7 +40,7 @@ describe('the realtime tree of the real back end', () => {
       const streaming = setInterval(() => {
         for (let i = 0; i < 20; i++) {
           const n = round * 1_000_000 + sent++;
-          const key = `k${String(n).padStart(8, '0')}`;
+          const key = generatePushKey();
           const value = comment(n);
           void request({ t: 'db.set', path: `LIVE_OPTIONS/${host}/${key}`, value }).then((ack) => {
             if (ack.ok) acked.set(key, value);

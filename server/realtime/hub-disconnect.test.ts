@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_HELD_WRITES } from './disconnect';
 import { APP_POLICY } from './rules';
+import { freshLogKey } from './treeRules';
 import { startBench, type Bench } from './testing';
 
 let bench: Bench;
@@ -13,7 +14,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const room = { 1: { name: 'Host', is_host: true }, 2: { name: 'Viewer', in_call: true } };
+const room = { 1: { name: 'User 1', is_host: true }, 2: { name: 'User 2', in_call: true } };
 
 describe('writes held for the end of a connection', () => {
   it('are made in order when the socket closes, and are gone afterwards', async () => {
@@ -37,7 +38,7 @@ describe('writes held for the end of a connection', () => {
     const host = await bench.connect('t1');
     await host.ok({ t: 'db.set', path: 'zavo_main_hall/1/1', value: room[1] });
     const viewer = await bench.connect('t2');
-    await viewer.ok({ t: 'db.set', path: 'zavo_main_hall/1/2', value: { name: 'Viewer' } });
+    await viewer.ok({ t: 'db.set', path: 'zavo_main_hall/1/2', value: { name: 'User 2' } });
     const other = await bench.connect('t3');
     expect(
       await other.request({ t: 'db.disconnect.set', path: 'zavo_main_hall/1/2', value: null }),
@@ -57,7 +58,7 @@ describe('writes held for the end of a connection', () => {
     await host.sync();
     expect(await host.ok({ t: 'db.get', path: 'zavo_main_hall/1' })).toEqual({
       1: room[1],
-      2: { name: 'Viewer' },
+      2: { name: 'User 2' },
     });
   });
 
@@ -109,8 +110,8 @@ describe('writes held for the end of a connection', () => {
 });
 
 describe('held writes under the rules and bounds of any write', () => {
-  const hostRecord = { userID: 1, name: 'Host', is_host: true, in_call: true };
-  const viewer = { userID: '2', name: 'Viewer', in_call: false };
+  const hostRecord = { userID: 1, name: 'User 1', is_host: true, in_call: true };
+  const viewer = { userID: '2', name: 'User 2', in_call: false };
   const entry = (message: string) => ({ id: 1766745600000, message });
   const rules = async (options: Parameters<typeof startBench>[0] = {}) => {
     await bench.stop();
@@ -126,7 +127,7 @@ describe('held writes under the rules and bounds of any write', () => {
 
   it('past the tree cap are refused when held, and what they reserve is kept from direct writes', async () => {
     const { host, guest } = await rules({ maxTreeBytes: 4096 });
-    const big = { ...viewer, name: 'x'.repeat(1500) };
+    const big = { ...viewer, country: 'x'.repeat(1500) };
     await guest.ok({ t: 'db.disconnect.set', path: 'zavo_main_hall/1/2', value: big });
     await guest.ok({ t: 'db.disconnect.set', path: 'zavo_main_hall/1/2/email', value: 'e'.repeat(2000) });
     expect(
@@ -136,12 +137,16 @@ describe('held writes under the rules and bounds of any write', () => {
         value: 'c'.repeat(2000),
       }),
     ).toMatchObject({ ok: false, error: 'database full' });
-    // Beside the 3.5 KB held, the host's 1.5 KB name no longer fits; the held writes still go in.
+    // Beside the 3.5 KB held, the host's 1.5 KB country no longer fits; the held writes still go in.
     expect(
-      await host.request({ t: 'db.update', path: 'zavo_main_hall/1/1', values: { name: 'h'.repeat(1500) } }),
+      await host.request({
+        t: 'db.update',
+        path: 'zavo_main_hall/1/1',
+        values: { country: 'h'.repeat(1500) },
+      }),
     ).toMatchObject({ ok: false, error: 'database full' });
     await guest.ok({ t: 'db.offline' });
-    expect(await room(host)).toMatchObject({ 2: { name: big.name, email: 'e'.repeat(2000) } });
+    expect(await room(host)).toMatchObject({ 2: { country: big.country, email: 'e'.repeat(2000) } });
   });
 
   it('a record over its size is refused when held', async () => {
@@ -150,20 +155,28 @@ describe('held writes under the rules and bounds of any write', () => {
       await guest.request({
         t: 'db.disconnect.set',
         path: 'zavo_main_hall/1/2',
-        value: { ...viewer, name: 'x'.repeat(2000), country: 'y'.repeat(2000), email: 'z'.repeat(40_000) },
+        value: { ...viewer, country: 'y'.repeat(2000), email: 'z'.repeat(40_000) },
       }),
     ).toMatchObject({ ok: false, error: 'permission denied' });
   });
 
   it('a seat held on an invitation is dropped once the viewer was kicked and removed', async () => {
     const { host, guest } = await rules();
-    await host.ok({ t: 'db.set', path: 'LIVE_OPTIONS/1/a1', value: entry('0xff200,CALL_HOST_REQ,2') });
+    await host.ok({
+      t: 'db.set',
+      path: `LIVE_OPTIONS/1/${freshLogKey()}`,
+      value: entry('0xff200,CALL_HOST_REQ,2'),
+    });
     await guest.ok({
       t: 'db.disconnect.update',
       path: 'zavo_main_hall/1/2',
       values: { in_call: true, enable_audio: true },
     });
-    await host.ok({ t: 'db.set', path: 'LIVE_OPTIONS/1/a2', value: entry('0xff200,KICK_OUT,2') });
+    await host.ok({
+      t: 'db.set',
+      path: `LIVE_OPTIONS/1/${freshLogKey()}`,
+      value: entry('0xff200,KICK_OUT,2'),
+    });
     await host.ok({ t: 'db.set', path: 'zavo_main_hall/1/2', value: null });
     await guest.ok({ t: 'db.offline' });
     expect(await room(host)).toEqual({ 1: hostRecord });
@@ -180,22 +193,17 @@ describe('held writes under the rules and bounds of any write', () => {
 
   it('an entry held at a key another entry took meanwhile is dropped: entries are made once', async () => {
     const { host, guest } = await rules();
-    await guest.ok({
-      t: 'db.disconnect.set',
-      path: 'LIVE_OPTIONS/1/k1',
-      value: entry('2,V,img,bye,GENERAL,'),
-    });
-    await host.ok({ t: 'db.set', path: 'LIVE_OPTIONS/1/k1', value: entry('1,H,img,first,GENERAL,') });
+    const key = `LIVE_OPTIONS/1/${freshLogKey()}`;
+    await guest.ok({ t: 'db.disconnect.set', path: key, value: entry('2,User 2,,bye,GENERAL,') });
+    await host.ok({ t: 'db.set', path: key, value: entry('1,User 1,,first,GENERAL,') });
     await guest.ok({ t: 'db.offline' });
-    expect(await host.ok({ t: 'db.get', path: 'LIVE_OPTIONS/1/k1' })).toEqual(
-      entry('1,H,img,first,GENERAL,'),
-    );
+    expect(await host.ok({ t: 'db.get', path: key })).toEqual(entry('1,User 1,,first,GENERAL,'));
   });
 
   it('going offline is a write of each batch it makes, out of the same allowance', async () => {
     const { guest } = await rules({ writeRate: { burst: 4, perSecond: 0.001 } });
     // The record above took one write; two more for the holds leave one.
-    await guest.ok({ t: 'db.disconnect.set', path: 'zavo_main_hall/1/2/name', value: 'Gone' });
+    await guest.ok({ t: 'db.disconnect.set', path: 'zavo_main_hall/1/2/country', value: 'Gone' });
     await guest.ok({ t: 'db.disconnect.set', path: 'zavo_main_hall/1/2/in_call', value: false });
     expect(await guest.request({ t: 'db.offline' })).toMatchObject({ ok: false, error: 'too many writes' });
   });

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_CONNECTIONS_PER_USER, MAX_PENDING_PER_ADDRESS, MAX_SUBSCRIPTIONS_PER_USER } from './limits';
 import { MAX_LOG_BYTES, MAX_LOG_ENTRIES } from './logIndex';
 import { APP_POLICY } from './rules';
+import { freshLogKey } from './treeRules';
 import { MAX_SUBSCRIPTIONS } from './service';
 import { startBench, TestClient, UNMETERED, type Bench } from './testing';
 
@@ -212,17 +213,19 @@ describe('sockets that do not sign in', () => {
 });
 
 describe('fair shares', () => {
-  const hostRecord = (id: number) => ({ userID: id, name: `Host ${id}`, is_host: true, in_call: true });
-  const say = (id: number, text: string) => ({ id: 1766745600000, message: `${id},N,img,${text},GENERAL,` });
-  let n = 0;
+  const hostRecord = (id: number) => ({ userID: id, name: `User ${id}`, is_host: true, in_call: true });
+  const say = (id: number, text: string) => ({
+    id: 1766745600000,
+    message: `${id},User ${id},,${text},GENERAL,`,
+  });
   const comment = (c: TestClient, host: number, id: number, text = 'x'.repeat(3000)) =>
-    c.request({ t: 'db.set', path: `LIVE_OPTIONS/${host}/k${n++}`, value: say(id, text) });
+    c.request({ t: 'db.set', path: `LIVE_OPTIONS/${host}/${freshLogKey()}`, value: say(id, text) });
   const open = async (options: Parameters<typeof startBench>[0]) => {
     bench = await startBench({ policy: APP_POLICY, writeRate: { burst: 1000, perSecond: 1000 }, ...options });
     const [h1, v2, h3] = [await bench.connect('t1'), await bench.connect('t2'), await bench.connect('t3')];
     await h1.ok({ t: 'db.set', path: 'zavo_main_hall/1/1', value: hostRecord(1) });
     await h3.ok({ t: 'db.set', path: 'zavo_main_hall/3/3', value: hostRecord(3) });
-    await v2.ok({ t: 'db.set', path: 'zavo_main_hall/1/2', value: { userID: '2', name: 'V' } });
+    await v2.ok({ t: 'db.set', path: 'zavo_main_hall/1/2', value: { userID: '2', name: 'User 2' } });
     return { h1, v2, h3 };
   };
   const flood = async (c: TestClient, host: number, id: number): Promise<string | undefined> => {

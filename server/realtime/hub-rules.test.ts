@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_POLICY } from './rules';
+import { freshLogKey } from './treeRules';
 import { accountsDatabase, startBench, type Bench, type TestAccount, type TestClient } from './testing';
 import { MAX_CHAT_MESSAGE_CHARS, MAX_CONVERSATION_BYTES } from './rules';
 import { MAX_DOCUMENT_BYTES } from './documents';
@@ -15,12 +16,12 @@ import {
   RULE_CASES,
   TRANSFERS,
   KEY,
+  ACCOUNTS,
+  COINS,
   gift,
-  hostRecord,
   push,
   set,
   update,
-  viewerRecord,
   type Op,
   type RuleCase,
   type Who,
@@ -29,21 +30,22 @@ import {
 const TOKEN_OF: Record<Who, string> = { 1: 't1', 2: 't2', 3: 't3', 9: 'tm' };
 
 /** The table's people, and the peers a private chat test writes to. */
-const ACCOUNTS: TestAccount[] = [
-  {
-    id: 1,
-    name: hostRecord.name,
-    imageUrl: hostRecord.imageUrl,
-    memberType: hostRecord.member_type,
-    figures: FIGURES[1],
-  },
-  ...([2, 3] as const).map((id) => ({ id, name: viewerRecord(id).name, figures: FIGURES[id] })),
-  { id: 9, figures: FIGURES[9] },
+const PEOPLE_ACCOUNTS: TestAccount[] = [
+  ...([1, 2, 3, 9] as const).map((id) => ({
+    id,
+    name: ACCOUNTS[id].name,
+    imageUrl: ACCOUNTS[id].imageUrl,
+    memberType: ACCOUNTS[id].member_type,
+    figures: FIGURES[id],
+  })),
   ...Array.from({ length: 21 }, (_, i) => ({ id: 99 + i })),
 ];
 
 function usersDatabase(): Database.Database {
-  const db = accountsDatabase(ACCOUNTS);
+  const db = accountsDatabase(PEOPLE_ACCOUNTS);
+  db.exec('CREATE TABLE coin_items (coin_type, coin_amount, coin_name, coin_image, audio, active)');
+  const coin = db.prepare('INSERT INTO coin_items VALUES (?, ?, ?, ?, ?, 1)');
+  for (const c of COINS) coin.run(c.coin_type, c.coin_amount, c.coin_name, c.coin_image, c.audio);
   db.exec(
     'CREATE TABLE transfers (id INTEGER PRIMARY KEY, sender_id, receiver_id, kind, amount, source, created_at)',
   );
@@ -126,8 +128,12 @@ describe('what the rules remember, across a restart', () => {
   const leave = { in_call: false, enable_audio: false, enable_camera: false };
   const invite = push(1, '0xff200,CALL_HOST_REQ,2', KEY.invite);
   const paid = push(1, gift(2, 1), KEY.paid, KEY.paid);
-  // keys that sort otherwise than they were written
-  const key = (name: string) => name.padEnd(20, '0');
+  // keys that sort otherwise than they were written: a minute early, a minute late, now
+  const key = {
+    'a-kick': freshLogKey(Date.now() - 60_000),
+    'z-inv': freshLogKey(Date.now() + 60_000),
+    'b-kick': freshLogKey(),
+  };
   it.each<RuleCase>([
     { name: 'an unannounced gift is still announced', who: 2, op: paid, ok: true },
     {
@@ -158,9 +164,9 @@ describe('what the rules remember, across a restart', () => {
     {
       name: 'not one followed by a kick, whatever order the keys sort in',
       given: [
-        [1, push(1, '0xff200,KICK_OUT,2', key('a-kick'))],
-        [1, push(1, '0xff200,CALL_HOST_REQ,2', key('z-inv'))],
-        [1, push(1, '0xff200,KICK_OUT,2', key('b-kick'))],
+        [1, push(1, '0xff200,KICK_OUT,2', key['a-kick'])],
+        [1, push(1, '0xff200,CALL_HOST_REQ,2', key['z-inv'])],
+        [1, push(1, '0xff200,KICK_OUT,2', key['b-kick'])],
       ],
       who: 2,
       op: update('zavo_main_hall/1/2', join),

@@ -35,8 +35,13 @@ export const FIGURES = {
   9: { gift_coins: 0, gold_coins: 0, level: 0, star: 0, vote: 0 },
 } as const;
 
-/** Log keys as clients make them (push ids: 20 characters, time first). */
-const pushKey = (n: number): string => `-OZ${String(n).padStart(17, '0')}`;
+const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+/** The first eight characters of a push id: its time, as of when the table was loaded. */
+const timeChars = (time: number): string =>
+  Array.from({ length: 8 }, (_, i) => PUSH_CHARS[Math.floor(time / 64 ** (7 - i)) % 64]).join('');
+const LOADED = timeChars(Date.now());
+/** Log keys as clients make them (push ids: 20 characters, time first, here about now). */
+const pushKey = (n: number): string => `${LOADED}${String(n).padStart(12, '0')}`;
 export const KEY = {
   join: pushKey(1),
   ask: pushKey(2),
@@ -46,7 +51,26 @@ export const KEY = {
   next: pushKey(6),
   paid: pushKey(100),
   old: pushKey(101),
+  paid3: pushKey(102),
+  /** A push id of a time long past: it would sort before every entry of the log. */
+  early: `${timeChars(0)}${'0'.repeat(12)}`,
 } as const;
+
+/** The accounts of the table's people, as their records and lines copy them. */
+export const ACCOUNTS = {
+  1: { name: 'Host', imageUrl: 'h.png', member_type: 'VIP', member_type_image: 'vip-badge.png' },
+  2: { name: 'Viewer 2', imageUrl: '', member_type: 'GENERAL', member_type_image: '' },
+  3: { name: 'Viewer 3', imageUrl: '', member_type: 'GENERAL', member_type_image: '' },
+  9: { name: 'Moderator', imageUrl: '', member_type: 'GENERAL', member_type_image: '' },
+} as const;
+const accountOf = (id: number) => ACCOUNTS[id as Who] ?? ACCOUNTS[3];
+
+/** The gift catalogue's coins. */
+export const COINS = [
+  { coin_type: 'GIFT', coin_amount: 10, coin_name: 'Rose', coin_image: 'rose.png', audio: 'rose.mp3' },
+  { coin_type: 'GIFT', coin_amount: 5, coin_name: 'Rose', coin_image: 'rose.png', audio: 'rose.mp3' },
+  { coin_type: 'GOLD', coin_amount: 10, coin_name: 'Rose', coin_image: 'rose.png', audio: 'rose.mp3' },
+] as const;
 
 export interface Transfer {
   /** The receipt's key on Firebase; null for a transfer that is no room gift. */
@@ -72,6 +96,7 @@ export const TRANSFERS: readonly Transfer[] = [
     ageMs: GIFT_CLAIM_WINDOW_MS + 60_000,
   },
   { receipt: null, sender: 2, receiver: 3, kind: 'GIFT', amount: 10, source: 'wallet', ageMs: 0 },
+  { receipt: KEY.paid3, sender: 2, receiver: 3, kind: 'GIFT', amount: 5, source: 'room', ageMs: 0 },
 ];
 
 export const hostRecord = {
@@ -103,9 +128,14 @@ export const viewerRecord = (id: 2 | 3) => ({
 });
 
 export const entry = (message: string) => ({ id: 1766745600000, message });
-export const comment = (id: number, text = 'hello') => `${id},Name ${id},img,${text},GENERAL,`;
-export const gift = (sender: number, receiver: number, amount = 10, kind = 'GIFT') =>
-  `0xff200,${kind},${sender},Name,img,${receiver},${amount},Rose,rose.png,GENERAL,,rose.mp3`;
+export const comment = (id: number, text = 'hello') => {
+  const a = accountOf(id);
+  return `${id},${a.name},${a.imageUrl},${text},${a.member_type},${a.member_type_image}`;
+};
+export const gift = (sender: number, receiver: number, amount = 10, kind = 'GIFT', picture = 'rose.png') => {
+  const a = accountOf(sender);
+  return `0xff200,${kind},${sender},${a.name},${a.imageUrl},${receiver},${amount},Rose,${picture},${a.member_type},${a.member_type_image},rose.mp3`;
+};
 export const battle = {
   started: 0,
   time: '00:00',
@@ -134,6 +164,7 @@ export const OPEN_ROOM: [Who, Op][] = [
 ];
 
 const NO_LOG_READS = 'the rules file cannot search the log for an invitation, a request or a kick';
+const NO_ACCOUNTS = 'the rules file knows no accounts nor the gift catalogue';
 
 export const ROOM_NODE_CASES: RuleCase[] = [
   { name: 'its host removes it', who: 1, op: set('zavo_main_hall/1', null), ok: true },
@@ -236,6 +267,51 @@ export const RECORD_CASES: RuleCase[] = [
   { name: 'a viewer leaves: his record goes', who: 2, op: set('zavo_main_hall/1/2', null), ok: true },
   { name: 'the host removes a person gone offline', who: 1, op: set('zavo_main_hall/1/2', null), ok: true },
   { name: 'another viewer may not remove him', who: 3, op: set('zavo_main_hall/1/2', null), ok: false },
+  {
+    name: 'a record copies its owner’s name, picture and member type, not others',
+    who: 3,
+    op: set('zavo_main_hall/1/3', { ...viewerRecord(3), name: 'Viewer 3 (moderator)' }),
+    ok: false,
+    localOnly: NO_ACCOUNTS,
+  },
+  {
+    name: 'nor a member type he has not',
+    who: 2,
+    op: update('zavo_main_hall/1/2', { member_type: 'ROYAL', member_type_image: 'royal.png' }),
+    ok: false,
+    localOnly: NO_ACCOUNTS,
+  },
+  {
+    name: 'no record of a viewer the host blocked',
+    given: [[1, update('zavo_main_hall/1/1', { blocked: ['8', '3'] })]],
+    who: 3,
+    op: set('zavo_main_hall/1/3', viewerRecord(3)),
+    ok: false,
+    localOnly: 'the rules file cannot search a block list',
+  },
+  {
+    name: 'nor of one he kicked',
+    given: [[1, push(1, '0xff200,KICK_OUT,3', KEY.kick)]],
+    who: 3,
+    op: set('zavo_main_hall/1/3', viewerRecord(3)),
+    ok: false,
+    localOnly: NO_LOG_READS,
+  },
+  {
+    name: 'a locked room takes no one new',
+    given: [[1, update('zavo_main_hall/1/1', { locked: true })]],
+    who: 3,
+    op: set('zavo_main_hall/1/3', viewerRecord(3)),
+    ok: false,
+    localOnly: 'the rules file does not read the lock',
+  },
+  {
+    name: 'but those inside it still write their records',
+    given: [[1, update('zavo_main_hall/1/1', { locked: true })]],
+    who: 2,
+    op: update('zavo_main_hall/1/2', { enable_audio: false }),
+    ok: true,
+  },
 ];
 
 const join = { in_call: true, enable_audio: true, enable_camera: true };
@@ -442,6 +518,57 @@ const roomGone: [Who, Op][] = [[1, set('zavo_main_hall/1', null)]];
 
 export const LOG_CASES: RuleCase[] = [
   { name: 'a viewer comments in his own name', who: 2, op: push(1, comment(2)), ok: true },
+  {
+    name: 'not with another name, picture or member type beside his id',
+    who: 2,
+    op: push(1, '2,Host (moderator),h.png,hello,ROYAL,royal.png'),
+    ok: false,
+    localOnly: NO_ACCOUNTS,
+  },
+  {
+    name: 'not a gift line with a coin picture the catalogue does not have',
+    who: 2,
+    op: paidGift(gift(2, 1, 10, 'GIFT', 'https://evil.example/x.png')),
+    ok: false,
+    localOnly: NO_ACCOUNTS,
+  },
+  {
+    name: 'not a gift line in another sender name',
+    who: 2,
+    op: paidGift(gift(2, 1).replace('Viewer 2', 'Host')),
+    ok: false,
+    localOnly: NO_ACCOUNTS,
+  },
+  {
+    name: 'not a gift announced where its receiver is not',
+    who: 2,
+    op: paidGift(gift(2, 3, 5), KEY.paid3),
+    ok: false,
+    localOnly: 'the rules file does not match a receiver to a room',
+  },
+  {
+    name: 'but where he is',
+    given: [[3, set('zavo_main_hall/1/3', viewerRecord(3))]],
+    who: 2,
+    op: paidGift(gift(2, 3, 5), KEY.paid3),
+    ok: true,
+  },
+  { name: 'not under a key that is no push id', who: 2, op: push(1, comment(2), 'zzzz'), ok: false },
+  {
+    name: 'nor under a push id of a time long past, first in every chat',
+    who: 2,
+    op: push(1, comment(2), KEY.early),
+    ok: false,
+    localOnly: 'the rules file reads no time from a key',
+  },
+  {
+    name: 'not a comment of a viewer the host kicked',
+    given: [[1, push(1, '0xff200,KICK_OUT,2', KEY.kick)]],
+    who: 2,
+    op: push(1, comment(2)),
+    ok: false,
+    localOnly: NO_LOG_READS,
+  },
   { name: "not in the host's name", who: 2, op: push(1, comment(1)), ok: false },
   { name: 'not a text that is no comment', who: 2, op: push(1, '2,short'), ok: false },
   { name: 'a viewer sends his own gift', who: 2, op: paidGift(gift(2, 1)), ok: true },

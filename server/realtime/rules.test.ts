@@ -3,7 +3,7 @@ import { MAX_DOCUMENT_BYTES } from './documents';
 import { MAX_CHAT_MESSAGE_CHARS, MAX_CONVERSATION_BYTES, documentRule, isValidDocumentId } from './rules';
 
 const noFigures = () => null;
-const logs = { invited: () => false, requested: () => false };
+const logs = { invited: () => false, requested: () => false, kicked: () => false };
 const payments = { find: () => null };
 /** Every id has an account but 404. */
 const accounts = (id: number) =>
@@ -16,7 +16,7 @@ const accounts = (id: number) =>
         member_type_image: '',
         member_type_top_image: '',
       };
-const base = { figuresOf: noFigures, accounts, logs, payments, claims: [] };
+const base = { figuresOf: noFigures, accounts, coins: () => [], now: 0, logs, payments, claims: [] };
 const host = { ...base, userId: 5, isModerator: false };
 const viewer = { ...base, userId: 7, isModerator: false };
 const moderator = { ...base, userId: 9, isModerator: true };

@@ -16,7 +16,9 @@ import {
   hasRecord,
   isBattleShape,
   isIdKey,
+  isFreshLogKey,
   isLogEntry,
+  isPutOut,
   isRecordShape,
   isSelf,
   mayPost,
@@ -74,6 +76,11 @@ const UNITS: readonly UnitRule[] = [
       if (!isRecordShape(person, after)) return false;
       if (person !== host && !roomIsOpen(read, host)) return false;
       if (before === null && !isSelf(ctx, person)) return false;
+      // Who comes in: not one the host put out, and into a locked room only the host.
+      if (before === null && person !== host) {
+        if (isPutOut(ctx, read, host, person) || read([ROOMS_ROOT, host, host, 'locked']) === true)
+          return false;
+      }
       const old: JsonObject = isJsonObject(before) ? before : {};
       return changedKeys(old, after).every((key) =>
         RECORD_KEYS[key]!.writer({ ctx, host, person, key, before: old, after, read }),
@@ -93,11 +100,14 @@ const UNITS: readonly UnitRule[] = [
       'a log entry: created once under a new key while the room is open (the host also after, for its end), never edited or removed, by someone in the room',
     allow: ({ ctx, params, before, after, read }) => {
       const host = params.host!;
-      if (before !== null || !isLogEntry(after)) return false;
+      if (before !== null || !isLogEntry(after) || !isFreshLogKey(params['*']!, ctx.now)) return false;
       if (!roomIsOpen(read, host) && !(isSelf(ctx, host) && after.message === DESTROY_TEXT)) return false;
       // A stranger to the room may not fill its log; the host and moderators need no record.
-      if (!isSelf(ctx, host) && !ctx.isModerator && !hasRecord(read, host, String(ctx.userId))) return false;
-      return mayPost(ctx, host, after.message);
+      if (!isSelf(ctx, host) && !ctx.isModerator) {
+        const me = String(ctx.userId);
+        if (!hasRecord(read, host, me) || isPutOut(ctx, read, host, me)) return false;
+      }
+      return mayPost(ctx, host, after.message, read);
     },
   },
   {

@@ -12,7 +12,12 @@ import { DocumentError, DocumentStore } from './documents';
 import { parseFrame } from './frames';
 import { deepEqual, isJsonObject, type JsonObject } from '@shared/json';
 import { figuresFromDatabase, type FiguresLookup } from './figures';
-import { accountsFromDatabase, type AccountLookup } from './accounts';
+import {
+  accountsFromDatabase,
+  catalogueFromDatabase,
+  type AccountLookup,
+  type CatalogueLookup,
+} from './accounts';
 import {
   MAX_CONNECTIONS_PER_USER,
   MAX_SUBSCRIPTIONS_PER_USER,
@@ -215,6 +220,7 @@ export class RealtimeService {
   private readonly policy: RealtimePolicy;
   private readonly figuresOf: FiguresLookup;
   private readonly accountsOf: AccountLookup;
+  private readonly coins: CatalogueLookup;
   private readonly budget: TreeBudget;
   private readonly logs: LogIndex;
   private readonly writes: WriteBuckets;
@@ -225,6 +231,7 @@ export class RealtimeService {
     this.policy = deps.policy ?? APP_POLICY;
     this.figuresOf = deps.figuresOf ?? figuresFromDatabase(deps.db);
     this.accountsOf = deps.accountsOf ?? accountsFromDatabase(deps.db);
+    this.coins = catalogueFromDatabase(deps.db);
     this.tree = new TreeStore(deps.dataDir);
     this.budget = new TreeBudget(this.tree.get([]), deps.maxTreeBytes);
     this.logs = new LogIndex((segments) => this.tree.get(segments), deps.db);
@@ -326,6 +333,8 @@ export class RealtimeService {
       isModerator,
       figuresOf: this.figuresOf,
       accounts: this.accountsOf,
+      coins: this.coins,
+      now: Date.now(),
       logs: this.logs,
       payments: this.payments,
       claims: [],

@@ -1,7 +1,8 @@
 // Helpers of the realtime tree's rules: ids, the room's message log as the rules read it, and
 // the keys of a room record with the writers each one allows.
-import { COMMAND_MARKER, decodeRoomMessage } from '@shared/roomMessages';
-import type { AccountLookup } from './accounts';
+import { COMMAND_MARKER, decodeRoomMessage, fieldOf } from '@shared/roomMessages';
+import { generatePushKey } from '@shared/tree';
+import type { AccountCopy, AccountLookup, CatalogueLookup } from './accounts';
 import type { FiguresLookup } from './figures';
 import type { PaymentLookup } from './payments';
 import { deepEqual, isJsonObject, type JsonObject } from '@shared/json';
@@ -13,6 +14,10 @@ export interface RuleContext {
   figuresOf: FiguresLookup;
   /** The user's active account as rooms copy it; null for no such user. */
   accounts: AccountLookup;
+  /** The gift catalogue's coins of a kind and amount. */
+  coins: CatalogueLookup;
+  /** The server's clock, which log keys are held to. */
+  now: number;
   /** What the rooms' logs say of the calls, as the hub keeps it. */
   logs: LogFacts;
   /** The room transfers gifts may be announced against. */
@@ -27,6 +32,8 @@ export interface LogFacts {
   invited(host: string, person: string): boolean;
   /** The person's request to join the call, still standing. */
   requested(host: string, person: string): boolean;
+  /** Whether a KICK_OUT in the room's log has named the person. */
+  kicked(host: string, person: string): boolean;
 }
 
 export type TreeReader = (segments: readonly string[]) => unknown;
@@ -54,6 +61,59 @@ export const roomIsOpen = (read: TreeReader, host: string): boolean =>
 /** Whether the person has a record in the host's room. */
 export const hasRecord = (read: TreeReader, host: string, person: string): boolean =>
   read([ROOMS_ROOT, host, person]) !== null;
+
+/** Whether the host record's block list names the person, by id or its digits. */
+export function isBlocked(read: TreeReader, host: string, person: string): boolean {
+  const list = read([ROOMS_ROOT, host, host, 'blocked']);
+  return (Array.isArray(list) || isJsonObject(list)) && Object.values(list).some((id) => namesId(id, person));
+}
+
+/** Put out of the room by its host: blocked, or named by a kick. */
+export const isPutOut = (ctx: RuleContext, read: TreeReader, host: string, person: string): boolean =>
+  isBlocked(read, host, person) || ctx.logs.kicked(host, person);
+
+// ---- log keys ----------------------------------------------------------------------------
+
+/** How far a log key's time may be from the server's: a phone's clock is seldom further off. */
+export const LOG_KEY_SKEW_MS = 10 * 60_000;
+const PUSH_KEY = /^[-0-9A-Z_a-z]{20}$/;
+const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+
+/** The time a push key was made at, or null for a key that is none. */
+export function pushKeyTime(key: string): number | null {
+  if (!PUSH_KEY.test(key)) return null;
+  let time = 0;
+  for (const c of key.slice(0, 8)) time = time * 64 + PUSH_CHARS.indexOf(c);
+  return time;
+}
+
+/**
+ * A log key is a push id made about now: the log sorts by key, and a key of any text (or of a
+ * far time) would pin its entry first or last in every reader's chat.
+ */
+export function isFreshLogKey(key: string, now: number): boolean {
+  const time = pushKeyTime(key);
+  return time !== null && Math.abs(time - now) <= LOG_KEY_SKEW_MS;
+}
+
+/** A push key of now, for writers inside the back end and tests. */
+export const freshLogKey = (now = Date.now()): string => generatePushKey(now);
+
+// ---- what a message copies of its sender ---------------------------------------------------
+
+/** Whether the name, picture and member type fields of a line are the sender's account's. */
+function copiesAccount(
+  account: AccountCopy | null,
+  fields: { name: string; image: string; memberType: string; memberTypeImage: string },
+): boolean {
+  return (
+    account !== null &&
+    fields.name === fieldOf(account.name) &&
+    fields.image === fieldOf(account.imageUrl) &&
+    fields.memberType === fieldOf(account.member_type) &&
+    fields.memberTypeImage === fieldOf(account.member_type_image)
+  );
+}
 
 // ---- log entries -------------------------------------------------------------------------
 
@@ -84,9 +144,14 @@ const HOST_COMMANDS = new Set(['DESTROY', 'CALL_ACCEPTED', 'CALL_REJECTED', 'CAL
  * first field is no command marker) carries its writer's id first; a command must read as its
  * kind, carry its writer's id where it names a sender, and come from whoever gives that kind.
  */
-export function mayPost(ctx: RuleContext, host: string, text: string): boolean {
+export function mayPost(ctx: RuleContext, host: string, text: string, read: TreeReader): boolean {
   const fields = text.split(',');
-  if (fields[0] !== COMMAND_MARKER) return isSelf(ctx, fields[0]) && fields.length >= 6;
+  if (fields[0] !== COMMAND_MARKER) {
+    if (!isSelf(ctx, fields[0]) || fields.length < 6) return false;
+    const [name, image] = [fields[1]!, fields[2]!];
+    const [memberType, memberTypeImage] = fields.slice(-2) as [string, string];
+    return copiesAccount(ctx.accounts(ctx.userId), { name, image, memberType, memberTypeImage });
+  }
   const content = decodeRoomMessage(text);
   switch (content.kind) {
     case 'Unknown':
@@ -95,6 +160,15 @@ export function mayPost(ctx: RuleContext, host: string, text: string): boolean {
     case 'GIFT':
     case 'GOLD': {
       if (!isSelf(ctx, String(content.sender.id))) return false;
+      const { sender } = content;
+      if (!copiesAccount(ctx.accounts(ctx.userId), sender)) return false;
+      // Announced where its receiver is: the host's room, or a co-host's seat in it.
+      if (!hasRecord(read, host, String(content.receiverId))) return false;
+      const coin = (c: { coin_name: string; coin_image: string; audio: string }): boolean =>
+        fieldOf(c.coin_name) === content.coinName &&
+        fieldOf(c.coin_image) === content.coinImage &&
+        (content.sound === null || fieldOf(c.audio) === content.sound);
+      if (!ctx.coins(content.kind, content.amount).some(coin)) return false;
       const gift = {
         sender: ctx.userId,
         receiver: content.receiverId,
@@ -145,6 +219,14 @@ export interface RecordChange {
 type Writer = (c: RecordChange) => boolean;
 
 const owner: Writer = ({ ctx, person }) => isSelf(ctx, person);
+
+/** A copy of the owner's profile: his account's value, or none. */
+const accountCopy: Writer = (c) => {
+  const value = c.after[c.key];
+  if (!owner(c) || value === undefined) return owner(c);
+  const account = c.ctx.accounts(c.ctx.userId);
+  return account !== null && value === account[c.key as keyof AccountCopy];
+};
 const ownHostRecord: Writer = ({ ctx, host, person }) => person === host && isSelf(ctx, host);
 
 /** A counter the back end keeps: anyone may copy it in, but only its true value; the owner may clear it. */
@@ -183,16 +265,17 @@ interface RecordKey {
 }
 
 const ownText: RecordKey = { valid: isText, writer: owner };
+const profileText: RecordKey = { valid: isText, writer: accountCopy };
 
 /** Every key a room record may hold, with its type and who may change it. */
 export const RECORD_KEYS: Readonly<Record<string, RecordKey>> = {
   userID: { valid: anything, writer: owner },
-  name: ownText,
+  name: profileText,
   email: ownText,
-  imageUrl: ownText,
-  member_type: ownText,
-  member_type_image: ownText,
-  member_type_top_image: ownText,
+  imageUrl: profileText,
+  member_type: profileText,
+  member_type_image: profileText,
+  member_type_top_image: profileText,
   country: ownText,
   followers: { valid: anything, writer: owner },
   following: { valid: anything, writer: owner },

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { generatePushKey } from '@shared/tree';
 import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE, openDatabase } from './db/open';
 import { insertUser } from './db/users';
@@ -59,8 +60,9 @@ describe('npm run admin -- backup', () => {
       let n = 0;
       const realtime = setInterval(() => {
         for (let i = 0; i < 5; i++) {
-          const key = `k${String(n++).padStart(6, '0')}`;
-          const message = `${host},Host,img,message ${key},GENERAL,`;
+          // Push keys of now and the account's own name and picture, as the app writes.
+          const key = generatePushKey();
+          const message = `${host},Host,,message ${n++},GENERAL,`;
           void request({ t: 'db.set', path: `LIVE_OPTIONS/${host}/${key}`, value: { id: n, message } }).then(
             (ack) => ack.ok && acked.set(key, Date.now()),
           );

@@ -179,7 +179,8 @@ describe('local realtime client and hub', () => {
     const host = createLocalRealtime(bench.client(() => 'host'));
     const viewer = createLocalRealtime(bench.client(() => 'viewer'));
     await host.ref('zavo_main_hall/7/7').set({ is_host: true });
-    await viewer.ref('zavo_main_hall/7/12').set({ name: 'Viewer' });
+    // The account's own name: a record copies it.
+    await viewer.ref('zavo_main_hall/7/12').set({ name: 'User 12' });
     await viewer.ref('zavo_main_hall/7/12').onDisconnect().remove();
     await expect(viewer.ref('zavo_main_hall/7/7').onDisconnect().remove()).rejects.toThrow(
       'permission denied',

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { accountsFromDatabase } from '../server/realtime/accounts';
 import { TestClient } from '../server/realtime/testing';
 import { issueToken } from '../server/security/tokens';
 import { generatePushKey } from '@shared/tree';
@@ -141,14 +142,16 @@ describe('the audience room', () => {
   it('a viewer enters a room whose log holds 10,000 entries without downloading them, and comments at once', async () => {
     const [host, arif] = await Promise.all([journey.liveTab(HOST), journey.liveTab(ARIF)]);
     await startVideoRoom(host);
-    // The evening so far: 10,000 lines written before he came, under keys of their time.
+    // The evening so far: 10,000 lines written before he came, under keys of their time (the last
+    // minutes: the hub takes keys of about now only), in the host's own name and badge.
     const writer = await hostClient();
-    const since = Date.now() - 3_600_000;
+    const since = Date.now() - 500_000;
+    const me = accountsFromDatabase(journey.app.server.db)(HOST)!;
     const history: Record<string, unknown> = {};
     for (let i = 0; i < 10_000; i++)
-      history[generatePushKey(since + i * 300)] = {
+      history[generatePushKey(since + i * 50)] = {
         id: i,
-        message: `${HOST},Tanvir Ahmed,img,old line ${i},VVIP,`,
+        message: `${HOST},${me.name},${me.imageUrl},old line ${i},${me.member_type},${me.member_type_image}`,
       };
     const keys = Object.keys(history);
     for (let from = 0; from < keys.length; from += 2000)

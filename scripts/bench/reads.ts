@@ -39,11 +39,20 @@ async function signedIn(url: string, token: string) {
   return { socket, request };
 }
 
-async function userIdOf(url: string, token: string): Promise<number> {
+interface Profile {
+  id: number;
+  name: string;
+  imageUrl: string;
+  member_type: string;
+  member_type_image: string;
+}
+
+/** The signed-in user's profile: his lines copy it, as the hub requires. */
+async function profileOf(url: string, token: string): Promise<Profile> {
   const response = await fetch(`${url}/api/profile`, { headers: { Authorization: `Bearer ${token}` } });
-  const body = (await response.json()) as { data?: { id?: unknown } };
+  const body = (await response.json()) as { data?: Partial<Profile> };
   if (typeof body.data?.id !== 'number') throw new Error('the profile named no user');
-  return body.data.id;
+  return body.data as Profile;
 }
 
 const ms = (x: number) => `${x.toFixed(x < 10 ? 2 : 1)} ms`;
@@ -55,7 +64,8 @@ export default async function run(): Promise<void> {
     const [hostToken, otherToken, floodToken] = await Promise.all(
       backEnd.numbers.slice(0, 3).map((number, i) => signIn(backEnd.url, number, `bench-reads-${i}`)),
     );
-    const hostId = await userIdOf(backEnd.url, hostToken!);
+    const me = await profileOf(backEnd.url, hostToken!);
+    const hostId = me.id;
     const log = `LIVE_OPTIONS/${hostId}`;
     const host = await signedIn(wsUrl, hostToken!);
     await host.request({
@@ -68,7 +78,10 @@ export default async function run(): Promise<void> {
     for (let part = 0; part < 4; part++) {
       const values: Record<string, unknown> = {};
       for (let i = 0; i < 64; i++)
-        values[generatePushKey()] = { id: Date.now(), message: `${hostId},Host,img,${text},GENERAL,` };
+        values[generatePushKey()] = {
+          id: Date.now(),
+          message: `${hostId},${me.name},${me.imageUrl},${text},${me.member_type},${me.member_type_image}`,
+        };
       const ack = await host.request({ t: 'db.update', path: log, values });
       if (!ack.ok) throw new Error(`filling the log failed: ${ack.error}`);
       await new Promise((resolve) => setTimeout(resolve, 1500));

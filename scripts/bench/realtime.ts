@@ -4,6 +4,7 @@
 // every 10 ms to 200 and to 1,000 viewers in four processes of their own: delivery latency
 // beside a bare `ws` relay of the same messages. Sides take turns over three rounds; medians.
 // It prints; timing never fails it.
+import { generatePushKey } from '@shared/tree';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { followRoomLog } from '../../src/controllers/room/roomLogFeed';
 import { readRoomMessage } from '../../src/model/roomLog';
@@ -37,13 +38,27 @@ const SOCKETS_PER_USER = 10;
 const LOG_ROOT = 'LIVE_OPTIONS';
 const ROOMS_ROOT = 'zavo_main_hall';
 
-const comment = (from: number, text: string, id: number) => ({
-  id,
-  message: `${from},User ${from},img,${text},GENERAL,`,
-});
+interface Profile {
+  name: string;
+  imageUrl: string;
+  member_type: string;
+  member_type_image: string;
+}
+/** The profiles of the accounts signed in: records and lines copy them, as the hub requires. */
+const profiles = new Map<number, Profile>();
+const profileOf = (id: number): Profile => {
+  const profile = profiles.get(id);
+  if (!profile) throw new Error(`no profile of user ${id}`);
+  return profile;
+};
+
+const comment = (from: number, text: string, id: number) => {
+  const p = profileOf(from);
+  return { id, message: `${from},${p.name},${p.imageUrl},${text},${p.member_type},${p.member_type_image}` };
+};
 const record = (id: number, host: boolean) => ({
   userID: id,
-  name: `User ${id}`,
+  name: profileOf(id).name,
   is_host: host,
   in_call: host,
 });
@@ -120,9 +135,16 @@ async function account(backEnd: BackEnd, index: number): Promise<Account> {
   const response = await fetch(`${backEnd.url}/api/profile`, {
     headers: { Authorization: `Bearer ${token}` },
   });
-  const body = (await response.json()) as { data?: { id?: unknown } };
-  if (typeof body.data?.id !== 'number') throw new Error('the profile named no id');
-  return { id: body.data.id, token };
+  const body = (await response.json()) as { data?: Partial<Profile> & { id?: unknown } };
+  const { data } = body;
+  if (typeof data?.id !== 'number') throw new Error('the profile named no id');
+  profiles.set(data.id, {
+    name: data.name ?? '',
+    imageUrl: data.imageUrl ?? '',
+    member_type: data.member_type ?? '',
+    member_type_image: data.member_type_image ?? '',
+  });
+  return { id: data.id, token };
 }
 
 /** Opens the host's room with `entries` comments in its log. */
@@ -131,7 +153,7 @@ async function openRoom(host: Client, hostId: number, entries: number): Promise<
   for (let from = 0; from < entries; from += 2000) {
     const batch: Record<string, unknown> = {};
     for (let n = from; n < Math.min(entries, from + 2000); n++)
-      batch[`-Bench${String(n).padStart(8, '0')}`] = comment(hostId, `message ${n}`, n);
+      batch[generatePushKey()] = comment(hostId, `message ${n}`, n);
     await host.db.ref(`${LOG_ROOT}/${hostId}`).update(batch);
   }
 }

@@ -186,9 +186,12 @@ describe('moderation in the rooms', () => {
       await chat.waitFor();
       return chat;
     };
+    // A sent message empties the box once it is stored; typing the next one before that would be
+    // cleared with it.
     const say = async (chat: Locator, text: string) => {
       await chat.getByRole('textbox').fill(text);
       await chat.getByRole('button', { name: 'Send' }).click();
+      await expect.poll(() => chat.getByRole('textbox').inputValue()).toBe('');
     };
     const bubbles = (chat: Locator) => chat.getByTestId('private-chat-bubble').allTextContents();
 

@@ -1,4 +1,8 @@
 // The viewer and the room he visits, shared by the audience-room tests.
+import { vi } from 'vitest';
+import { AudienceLivePageController } from '../controllers/AudienceLivePageController';
+import { registry } from '../controllers/core';
+import { initializeTimeZones } from '../helpers/TimeHelper';
 import type { ProfileMap } from '../model/room';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { catalogueReply } from './gifts';
@@ -59,4 +63,18 @@ export function installRunningRoom(): FakePlatform {
   fake.fakes.http.on('GET', 'coins', catalogueReply());
   fake.fakes.realtime.setTree({ zavo_main_hall: { [HOST]: { [HOST]: hostRecord() } } });
   return fake;
+}
+
+/**
+ * What a visit's tests start from, under fake timers and a quiet console: the running room and
+ * a freshly registered viewer controller.
+ */
+export function setUpVisit(): { fake: FakePlatform; audience: AudienceLivePageController } {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  initializeTimeZones();
+  const fake = installRunningRoom();
+  registry.clear();
+  const audience = registry.register(AudienceLivePageController, () => new AudienceLivePageController());
+  return { fake, audience };
 }

@@ -1,5 +1,10 @@
 // The host and the people of the room that the host-room tests share.
+import { vi } from 'vitest';
+import { HostLivePageController } from '../controllers/HostLivePageController';
+import { initializeTimeZones } from '../helpers/TimeHelper';
 import type { ProfileMap } from '../model/room';
+import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import { catalogueReply } from './gifts';
 
 /** The host's id: his room's key, channel and uid. */
 export const HOST = 5;
@@ -41,4 +46,20 @@ export function viewer(id: string, extra: Record<string, unknown> = {}) {
     in_call: false,
     ...extra,
   };
+}
+
+/**
+ * What every host-room test starts from, under fake timers: a fresh platform whose back end
+ * answers the room's start and its gift catalogue, and a host controller holding his profile.
+ */
+export function setUpHostRoom(): { fake: FakePlatform; host: HostLivePageController } {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  initializeTimeZones();
+  const fake = installFakePlatform();
+  fake.fakes.prefs.setString('channel_name', String(HOST));
+  fake.fakes.http.on('GET', 'live/start', { json: { error: false } });
+  fake.fakes.http.on('GET', 'coins', catalogueReply());
+  const host = new HostLivePageController();
+  host.SetHostInfo({ ...PROFILE });
+  return { fake, host };
 }

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { initializeTimeZones } from '../../helpers/TimeHelper';
 import { CallType } from '../../model/CallType';
 import type { FakePlatform } from '../../platform/fake';
 import { FakeRtcEngine } from '../../platform/fake/rtc';
-import { ME, VIEWER_PROFILE, hostRecord, installRunningRoom } from '../../test/audienceRoom';
+import { ME, VIEWER_PROFILE, hostRecord, setUpVisit } from '../../test/audienceRoom';
 import { ROSE, STAR } from '../../test/gifts';
 import { HOST, viewer } from '../../test/hostRoom';
 import { navigation } from '../../ui/navigation';
@@ -68,13 +67,8 @@ async function pushLog(...entries: unknown[]): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  initializeTimeZones();
-  fake = installRunningRoom();
+  ({ fake, audience } = setUpVisit());
   vi.mocked(showErrorToast).mockClear();
-  registry.clear();
-  audience = registry.register(AudienceLivePageController, () => new AudienceLivePageController());
   audience.setTags(['fool']);
   hooks = {
     closePage: vi.fn<AudienceRoomHooks['closePage']>(),

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initializeTimeZones } from '../../helpers/TimeHelper';
 import type { FakePlatform } from '../../platform/fake';
 import type { FakeRtcEngine } from '../../platform/fake/rtc';
-import { ME, VIEWER_PROFILE, installRunningRoom } from '../../test/audienceRoom';
+import { ME, VIEWER_PROFILE, setUpVisit } from '../../test/audienceRoom';
 import { HOST } from '../../test/hostRoom';
 import { AudienceLivePageController } from '../AudienceLivePageController';
-import { registry } from '../core';
 import {
   AcceptInvitation,
   AskForCall,
@@ -65,13 +63,8 @@ async function hostAccepts(video: boolean): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  initializeTimeZones();
-  fake = installRunningRoom();
+  ({ fake, audience } = setUpVisit());
   vi.mocked(showErrorToast).mockClear();
-  registry.clear();
-  audience = registry.register(AudienceLivePageController, () => new AudienceLivePageController());
 });
 
 afterEach(() => {

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initializeTimeZones } from '../../helpers/TimeHelper';
 import { CallType } from '../../model/CallType';
-import { installFakePlatform, type FakePlatform } from '../../platform/fake';
-import { catalogueReply } from '../../test/gifts';
-import { HOST, PROFILE, viewer } from '../../test/hostRoom';
+import type { FakePlatform } from '../../platform/fake';
+import { HOST, setUpHostRoom, viewer } from '../../test/hostRoom';
 import { FakeRtcEngine } from '../../platform/fake/rtc';
 import { HostLivePageController } from '../HostLivePageController';
 import { HostRoom, REJOIN_WINDOW_MS } from './HostRoom';
@@ -45,14 +43,7 @@ async function pushLog(...entries: { id: unknown; message: unknown }[]): Promise
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  initializeTimeZones();
-  fake = installFakePlatform();
-  fake.fakes.prefs.setString('channel_name', String(HOST));
-  fake.fakes.http.on('GET', 'live/start', { json: { error: false } });
-  fake.fakes.http.on('GET', 'coins', catalogueReply());
-  host = new HostLivePageController();
-  host.SetHostInfo({ ...PROFILE });
+  ({ fake, host } = setUpHostRoom());
   host.setTags(['fool', 'bad']);
 });
 

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initializeTimeZones } from '../../helpers/TimeHelper';
 import { PK_DURATION_MS, PK_NO_WINNER_TEXT } from '../../model/pkRecord';
-import { installFakePlatform, type FakePlatform } from '../../platform/fake';
-import { catalogueReply } from '../../test/gifts';
-import { HOST, PROFILE, viewer } from '../../test/hostRoom';
+import type { FakePlatform } from '../../platform/fake';
+import { HOST, PROFILE, setUpHostRoom, viewer } from '../../test/hostRoom';
 import { loading } from '../../ui/loading';
 import { HostLivePageController } from '../HostLivePageController';
 import { HostRoom, type HostRoomHooks } from './HostRoom';
@@ -71,14 +69,7 @@ async function passTime(ms: number): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  initializeTimeZones();
-  fake = installFakePlatform();
-  fake.fakes.prefs.setString('channel_name', String(HOST));
-  fake.fakes.http.on('GET', 'live/start', { json: { error: false } });
-  fake.fakes.http.on('GET', 'coins', catalogueReply());
-  host = new HostLivePageController();
-  host.SetHostInfo({ ...PROFILE });
+  ({ fake, host } = setUpHostRoom());
 });
 
 afterEach(async () => {

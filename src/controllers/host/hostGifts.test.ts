@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initializeTimeZones } from '../../helpers/TimeHelper';
 import type { CoinItem } from '../../model/room';
-import { installFakePlatform, type FakePlatform } from '../../platform/fake';
-import { CROWN, ROSE, STAR, catalogueReply } from '../../test/gifts';
-import { HOST, PROFILE, viewer } from '../../test/hostRoom';
+import type { FakePlatform } from '../../platform/fake';
+import { CROWN, ROSE, STAR } from '../../test/gifts';
+import { HOST, setUpHostRoom, viewer } from '../../test/hostRoom';
 import { watchToasts } from '../../test/screens';
 import { HostLivePageController } from '../HostLivePageController';
 import { GIFT_MESSAGES, type GiftChoice } from '../roomGifts';
@@ -66,15 +65,8 @@ async function hostBalance(gift: number, gold: number): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  initializeTimeZones();
-  fake = installFakePlatform();
-  fake.fakes.prefs.setString('channel_name', String(HOST));
-  fake.fakes.http.on('GET', 'live/start', { json: { error: false } });
-  fake.fakes.http.on('GET', 'coins', catalogueReply());
+  ({ fake, host } = setUpHostRoom());
   fake.fakes.http.on('POST', 'coins/transfer', accepted());
-  host = new HostLivePageController();
-  host.SetHostInfo({ ...PROFILE });
   toasts = watchToasts();
 });
 

@@ -734,6 +734,97 @@ export const BATTLE_CASES: RuleCase[] = [
   },
 ];
 
+/** The host's entry in the index of running rooms, as he writes it from his record. */
+export const indexEntry = {
+  userID: 1,
+  name: 'Host',
+  imageUrl: 'h.png',
+  ...FIGURES[1],
+  member_type: 'VIP',
+  in_call: true,
+  is_host: true,
+  enable_camera: true,
+  enable_audio: true,
+  blocked: ['8'],
+  locked: false,
+  views: 2,
+};
+
+export const INDEX_CASES: RuleCase[] = [
+  { name: 'the host writes his entry', who: 1, op: set('zavo_live_index/1', indexEntry), ok: true },
+  {
+    name: 'the host updates the number of people in it',
+    given: [[1, set('zavo_live_index/1', indexEntry)]],
+    who: 1,
+    op: update('zavo_live_index/1', { views: 3 }),
+    ok: true,
+  },
+  ...([2, 3, 9] as const).map((who) => ({
+    name: `user ${who} may not write the host's entry`,
+    who,
+    op: set('zavo_live_index/1', indexEntry),
+    ok: false,
+  })),
+  {
+    name: 'a viewer may not change the locked flag of an entry',
+    given: [[1, set('zavo_live_index/1', indexEntry)]],
+    who: 2,
+    op: update('zavo_live_index/1', { locked: true }),
+    ok: false,
+  },
+  {
+    name: 'nobody writes an entry under his own key for a room he does not host',
+    who: 2,
+    op: set('zavo_live_index/2', { ...indexEntry, userID: '2' }),
+    ok: false,
+  },
+  ...(
+    [
+      ['a key a host record has not', { ...indexEntry, start: 7 }],
+      ['a "userID" naming someone else', { ...indexEntry, userID: 2 }],
+      ['no "is_host" true', { ...indexEntry, is_host: false }],
+      ['no number of people', { ...indexEntry, views: undefined }],
+      ['a number of people that is no count', { ...indexEntry, views: 'many' }],
+      ['coins the host record does not hold', { ...indexEntry, gift_coins: 1_000_000 }],
+      ['a name that is no text', { ...indexEntry, name: 7 }],
+    ] as const
+  ).map(([what, value]) => ({
+    name: `refused: an entry with ${what}`,
+    who: 1 as const,
+    op: set('zavo_live_index/1', JSON.parse(JSON.stringify(value)) as unknown),
+    ok: false,
+  })),
+  {
+    name: 'its host removes it',
+    given: [[1, set('zavo_live_index/1', indexEntry)]],
+    who: 1,
+    op: set('zavo_live_index/1', null),
+    ok: true,
+  },
+  {
+    name: 'a moderator removes it with the room',
+    given: [[1, set('zavo_live_index/1', indexEntry)]],
+    who: 9,
+    op: set('zavo_live_index/1', null),
+    ok: true,
+  },
+  {
+    name: 'a viewer may not remove it',
+    given: [[1, set('zavo_live_index/1', indexEntry)]],
+    who: 2,
+    op: set('zavo_live_index/1', null),
+    ok: false,
+  },
+  {
+    name: 'no entry once the room has ended',
+    given: [[1, set('zavo_main_hall/1', null)]],
+    who: 1,
+    op: set('zavo_live_index/1', indexEntry),
+    ok: false,
+  },
+  { name: 'nobody wipes the index', who: 9, op: set('zavo_live_index', null), ok: false },
+];
+
 /** Every group of the table, by what it is about. */
 export const RULE_CASES: Readonly<Record<string, RuleCase[]>> = {
   'the room node': ROOM_NODE_CASES,
@@ -742,6 +833,7 @@ export const RULE_CASES: Readonly<Record<string, RuleCase[]>> = {
   'counters the back end keeps': COUNTER_CASES,
   'the message log': LOG_CASES,
   'the battle record': BATTLE_CASES,
+  'the index of running rooms': INDEX_CASES,
 };
 
 /** Reads by someone signed in, and whether they go. */
@@ -749,6 +841,7 @@ export const READ_CASES: [path: string, ok: boolean][] = [
   ['zavo_main_hall', true],
   ['zavo_main_hall/1', true],
   ['zavo_main_hall/1/1', true],
+  ['zavo_live_index', true],
   ['LIVE_OPTIONS/1', true],
   ['PK/PK_1', true],
   ['', false],

@@ -26,6 +26,7 @@ import {
   type RuleContext,
   type TreeReader,
 } from './treeRules';
+import { LIVE_INDEX_ROOT, mayWriteLiveIndex } from './liveIndexRules';
 
 export { ROOMS_ROOT, type RuleContext } from './treeRules';
 
@@ -111,6 +112,12 @@ const UNITS: readonly UnitRule[] = [
     },
   },
   {
+    pattern: [LIVE_INDEX_ROOT, ':host'],
+    deep: true,
+    reason: "a room's entry in the index of running rooms: its host's card data, by him while the room is open; removed by him or a moderator",
+    allow: ({ ctx, params, after, read }) => mayWriteLiveIndex(ctx, params.host!, after, read),
+  },
+  {
     pattern: [BATTLE_ROOT, '*'],
     deep: true,
     reason:
@@ -173,7 +180,7 @@ export function refusedWrite(
 /** Reads: the rooms root and below, and each room's log and battle record, for signed-in users. */
 export function canRead(segments: readonly string[]): boolean {
   const [root, unit] = segments;
-  if (root === ROOMS_ROOT) return true;
+  if (root === ROOMS_ROOT || root === LIVE_INDEX_ROOT) return true;
   if (root === LOG_ROOT) return isIdKey(unit);
   if (root === BATTLE_ROOT) return battleHost(unit) !== null;
   return false;

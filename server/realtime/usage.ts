@@ -5,6 +5,7 @@ import { COMMAND_MARKER, decodeRoomMessage } from '@shared/roomMessages';
 import { setAt } from '@shared/tree';
 import { isJsonObject } from '@shared/json';
 import type { TreeWriteLike } from './limits';
+import { LIVE_INDEX_ROOT } from './liveIndexRules';
 import { BATTLE_ROOT, battleHost, isIdKey, LOG_ROOT, ROOMS_ROOT, type TreeReader } from './treeRules';
 
 /** What one user may hold of the tree, and the room kept for those who hold little. */
@@ -29,7 +30,12 @@ export const TREE_QUOTAS: TreeQuotas = {
 };
 
 /** The depth of the units under each root whose bytes belong to someone. */
-const UNIT_DEPTH: Readonly<Record<string, number>> = { [ROOMS_ROOT]: 3, [LOG_ROOT]: 3, [BATTLE_ROOT]: 2 };
+const UNIT_DEPTH: Readonly<Record<string, number>> = {
+  [ROOMS_ROOT]: 3,
+  [LOG_ROOT]: 3,
+  [BATTLE_ROOT]: 2,
+  [LIVE_INDEX_ROOT]: 2,
+};
 
 const bytesOf = (key: string, value: unknown): number =>
   value === null || value === undefined
@@ -61,6 +67,7 @@ function infoOf(unit: readonly string[], value: unknown): UnitInfo {
   const bytes = bytesOf(unit.at(-1)!, value);
   if (root === ROOMS_ROOT) return { owner: isIdKey(b) ? b : null, bytes, log: null };
   if (root === BATTLE_ROOT) return { owner: battleHost(a), bytes, log: null };
+  if (root === LIVE_INDEX_ROOT) return { owner: isIdKey(a) ? a : null, bytes, log: null };
   if (root === LOG_ROOT && isIdKey(a)) return { owner: authorOf(a, value), bytes, log: a };
   return { owner: null, bytes, log: null };
 }

@@ -1,6 +1,6 @@
 import { PrefKeys } from '../api/session';
-import { ColorHelper } from '../helpers/ColorHelper';
-import { liveRoomsOf, roomPath, type LiveRoom } from '../model/liveRoom';
+import { LIVE_INDEX_ROOT, LiveRoomList, liveIndexPath } from '../model/liveIndex';
+import { childEntries, roomPath, type LiveRoom } from '../model/liveRoom';
 import { platform, type DataSnapshot, type Unsubscribe } from '../platform';
 import { Controller } from './core';
 import { errorText } from '@shared/errors';
@@ -36,8 +36,9 @@ export class LiveListPageController extends Controller {
   /** Index of the selected chip. */
   filter = 0;
   /** The running rooms in display order, each with the key its room node has. */
-  liveList: LiveRoom[] = [];
+  liveList: readonly LiveRoom[] = [];
 
+  private readonly rooms = new LiveRoomList();
   private stopRooms: Unsubscribe | null = null;
   // Bumped by every start and stop, so that a subscription arriving late for a tab already gone is dropped.
   private roomsRun = 0;
@@ -58,7 +59,8 @@ export class LiveListPageController extends Controller {
   }
 
   ClearLiveList(): void {
-    this.liveList = [];
+    this.rooms.reset([]);
+    this.liveList = this.rooms.list;
     this.notify();
   }
 
@@ -82,10 +84,16 @@ export class LiveListPageController extends Controller {
       const db = await platform().realtime();
       if (run !== this.roomsRun) return;
       db.goOnline();
-      this.stopRooms = db.ref(new ColorHelper().liveRoomsPath).onValue(
-        (snapshot) => this.RoomsChanged(snapshot),
-        (error) => liveListLog('subscription ended', error.message),
-      );
+      // The index of running rooms, room by room: one room's change moves that room alone.
+      const index = db.ref(LIVE_INDEX_ROOT);
+      const stops = [
+        index.onChildAdded((child) => this.RoomChanged(child), {
+          onExisting: (snapshot) => this.RoomsChanged(snapshot),
+        }),
+        index.onChildChanged((child) => this.RoomChanged(child)),
+        index.onChildRemoved((child) => this.RoomEnded(child)),
+      ];
+      this.stopRooms = () => stops.forEach((stop) => stop());
     } catch (error) {
       liveListLog('no realtime database', errorText(error));
     }
@@ -101,13 +109,29 @@ export class LiveListPageController extends Controller {
       .catch(() => {});
   }
 
-  /** Every value of the rooms root replaces the list; a bad room is left out, never fatal. */
+  /** The index as it stands when the tab starts following it replaces the list. */
   RoomsChanged(snapshot: DataSnapshot): void {
     if (!snapshot.exists()) {
       this.ClearLiveList();
       return;
     }
-    this.liveList = liveRoomsOf(snapshot.value);
+    this.rooms.reset(childEntries(snapshot.value) ?? []);
+    this.liveList = this.rooms.list;
+    this.notify();
+  }
+
+  /** A room added or changed; an entry that is no room's is left out, never fatal. */
+  RoomChanged(child: DataSnapshot): void {
+    if (child.key === null) return;
+    this.rooms.put(child.key, child.value);
+    this.liveList = this.rooms.list;
+    this.notify();
+  }
+
+  RoomEnded(child: DataSnapshot): void {
+    if (child.key === null) return;
+    this.rooms.remove(child.key);
+    this.liveList = this.rooms.list;
     this.notify();
   }
 
@@ -118,10 +142,20 @@ export class LiveListPageController extends Controller {
   RemoveLive(room: LiveRoom): void {
     if (!this.canRemoveLive) return;
     const path = roomPath(room.key);
-    if (path === null) return;
-    platform()
+    const entry = liveIndexPath(room.key);
+    if (path === null || entry === null) return;
+    void platform()
       .realtime()
-      .then((db) => db.ref(path).remove())
+      .then((db) =>
+        Promise.all(
+          [path, entry].map((at) =>
+            db
+              .ref(at)
+              .remove()
+              .catch((error: unknown) => closeLiveLog(`${at} stays:`, errorText(error))),
+          ),
+        ),
+      )
       .catch((error: unknown) => closeLiveLog(`${path} stays:`, errorText(error)));
   }
 

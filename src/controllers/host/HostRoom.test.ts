@@ -88,12 +88,15 @@ describe('opening the room', () => {
     await openRoom();
 
     const writes = db().writes.map((w) => `${w.op} ${w.path}`);
-    expect(writes.slice(-4)).toEqual([
+    expect(writes.slice(-5)).toEqual([
       `remove zavo_main_hall/${HOST}`,
       `remove LIVE_OPTIONS/${HOST}`,
       `remove PK/PK_${HOST}`,
       `set zavo_main_hall/${HOST}/${HOST}`,
+      // the room's card, once the host record is seen in the room
+      `set zavo_live_index/${HOST}`,
     ]);
+    expect(db().valueAt(`zavo_live_index/${HOST}`)).toMatchObject({ userID: HOST, is_host: true, views: 1 });
     expect(db().valueAt(`zavo_main_hall/${HOST}`)).toEqual({ [HOST]: expect.any(Object) as object });
     expect(db().valueAt(`PK/PK_${HOST}`)).toBeNull();
     const record = db().valueAt(`zavo_main_hall/${HOST}/${HOST}`) as Record<string, unknown>;
@@ -412,23 +415,34 @@ describe('closing the room', () => {
     room.start();
     await settle();
     const node = `zavo_main_hall/${HOST}`;
-    expect(db().heldWrites).toEqual([{ op: 'remove', path: node, value: null }]);
+    const held = [
+      { op: 'remove', path: node, value: null },
+      { op: 'remove', path: `zavo_live_index/${HOST}`, value: null },
+    ];
+    expect(db().heldWrites).toEqual(held);
     await room.SetRoomLock(true);
     await room.SetMicrophone(false);
     await db().ref(`${node}/9`).set(viewer('9'));
     await settle();
     const started = host.liveCreatedAt;
 
+    expect(db().valueAt(`zavo_live_index/${HOST}`)).toMatchObject({ locked: true, views: 2 });
     db().disconnect();
     await settle();
     expect(db().valueAt(node)).toBeNull();
+    expect(db().valueAt(`zavo_live_index/${HOST}`)).toBeNull();
 
     db().reconnect();
     await settle();
     expect(db().valueAt(node)).toEqual({
       [HOST]: expect.objectContaining({ locked: true, enable_audio: false, created_at: started }) as unknown,
     });
-    expect(db().heldWrites).toEqual([{ op: 'remove', path: node, value: null }]);
+    expect(db().heldWrites).toEqual(held);
+    expect(db().valueAt(`zavo_live_index/${HOST}`)).toMatchObject({
+      locked: true,
+      enable_audio: false,
+      views: 1,
+    });
     // the dropped connection's removal, made by the server only now, is answered the same way
     await db().ref(node).remove();
     await settle();
@@ -459,9 +473,10 @@ describe('closing the room', () => {
 
     expect(
       db()
-        .writes.slice(-4)
+        .writes.slice(-5)
         .map((w) => `${w.op} ${w.path.replace(/^(LIVE_OPTIONS\/5)\/.+$/, '$1/<push>')}`),
     ).toEqual([
+      `remove zavo_live_index/${HOST}`,
       `remove zavo_main_hall/${HOST}`,
       `remove LIVE_OPTIONS/${HOST}`,
       `remove PK/PK_${HOST}`,

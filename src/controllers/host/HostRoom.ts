@@ -9,7 +9,8 @@ import { PrefKeys } from '../../api/session';
 import { GetBangladeshiTimeNow } from '../../helpers/TimeHelper';
 import { CallType } from '../../model/CallType';
 import type { JsonMap, RoomRecord } from '../../model/room';
-import { liveOptionsPath, pkPath, roomPath, roomRecordPath } from '../../model/liveRoom';
+import { liveOptionsPath, pkPath, roomPath, roomRecordPath, roomRecords } from '../../model/liveRoom';
+import { liveIndexEntry, liveIndexPath } from '../../model/liveIndex';
 import { hostRoomRecord, lockUpdate, microphoneUpdate } from '../../model/roomRecordWrites';
 import { newRoomMessage } from '../../model/roomLog';
 import { encodeRoomMessage, roomSenderOf, type CallPermission, type RoomSender } from '@shared/roomMessages';
@@ -62,6 +63,8 @@ export class HostRoom extends RoomSession<HostLivePageController> {
   private closing: Promise<void> | null = null;
   private hostRecordSeen = false;
   private removedReported = false;
+  /** The room's entry in the index of running rooms as last written, as JSON text. */
+  private indexWritten: string | null = null;
   /** The connection is down, or came back less than the rejoin window ago. */
   private offline = false;
   private rejoining = false;
@@ -176,6 +179,10 @@ export class HostRoom extends RoomSession<HostLivePageController> {
    */
   private writeRoom(db: RealtimeDatabase, room: string, record: string): void {
     this.quietly('holding the room removal', db.ref(room).onDisconnect().remove());
+    const entry = liveIndexPath(this.hostKey);
+    if (entry !== null) this.quietly('holding the entry removal', db.ref(entry).onDisconnect().remove());
+    // The entry follows the record once the room's next value shows it.
+    this.indexWritten = null;
     const video = this.host.callType === CallType.Video;
     const written = hostRoomRecord(
       this.args.liveUid,
@@ -220,13 +227,37 @@ export class HostRoom extends RoomSession<HostLivePageController> {
     );
   }
 
+  /**
+   * Keeps the room's entry in the index of running rooms up with the host record and the number
+   * of people, so that the Live tab need not read every viewer's record. Written only when it
+   * changed; a write refused because the record changed meanwhile is made good by the next value.
+   */
+  private writeIndexEntry(db: RealtimeDatabase, node: unknown): void {
+    const path = liveIndexPath(this.hostKey);
+    const records = roomRecords(node);
+    const own = records?.find(([key]) => key === this.hostKey)?.[1];
+    if (path === null || records === null || own === undefined) return;
+    const entry = liveIndexEntry(own, records.length);
+    const text = JSON.stringify(entry);
+    if (text === this.indexWritten) return;
+    this.indexWritten = text;
+    db.ref(path)
+      .set(entry)
+      .catch((error: unknown) => {
+        if (this.indexWritten === text) this.indexWritten = null;
+        log('writing the index entry failed', error);
+      });
+  }
+
   private GetUserInfo(db: RealtimeDatabase, room: string, logPath: string, record: string): void {
     this.subscriptions.push(
       db.ref(room).onValue(
         (snapshot) => {
           if (!this.isOpen) return;
-          if (applyRoomNode(this.host, this.hostKey, snapshot.value)) this.hostRecordSeen = true;
-          else if (this.offline) {
+          if (applyRoomNode(this.host, this.hostKey, snapshot.value)) {
+            this.hostRecordSeen = true;
+            this.writeIndexEntry(db, snapshot.value);
+          } else if (this.offline) {
             // The held removal of a dropped connection: written again once back online.
             this.hostRecordSeen = false;
           } else if (this.rejoining && this.hostRecordSeen) {
@@ -364,8 +395,10 @@ export class HostRoom extends RoomSession<HostLivePageController> {
     const room = roomPath(this.hostKey);
     const logPath = liveOptionsPath(this.hostKey);
     const pk = pkPath(this.channel);
+    const entry = liveIndexPath(this.hostKey);
     // Each step runs even when the one before failed: viewers must still hear the end.
     for (const [what, path] of [
+      ['index entry', entry],
       ['room', room],
       ['log', logPath],
       ['battle', pk],
@@ -378,12 +411,14 @@ export class HostRoom extends RoomSession<HostLivePageController> {
     }
     // The room is gone: its held removal is let go, so a later room of this host is not removed
     // by it, and the connection's held writes stay few.
-    if (room !== null)
+    for (const path of [room, entry]) {
+      if (path === null) continue;
       await db
-        .ref(room)
+        .ref(path)
         .onDisconnect()
         .cancel()
         .catch((error: unknown) => log('letting go of the held removal failed', error));
+    }
     if (logPath === null) return;
     await db
       .ref(logPath)

@@ -210,6 +210,8 @@ describe('sending a gift', () => {
     expect(toasts.shown()).toEqual([`snackbar failure: Not Confirmed / ${GIFT_MESSAGES.unconfirmed}`]);
     expect(written.map((w) => [w.op, w.path, w.value])).toEqual([
       ['update', `zavo_main_hall/${HOST}/${HOST}`, { gift_coins: 123, gold_coins: 45 }],
+      // and the room's card in the index follows the record
+      ['set', `zavo_live_index/${HOST}`, expect.objectContaining({ gift_coins: 123, gold_coins: 45 })],
     ]);
     expect(host.hostInfoModel).toMatchObject({ gift_coins: 123, gold_coins: 45 });
   });

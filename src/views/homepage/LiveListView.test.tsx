@@ -6,6 +6,7 @@ import { registry } from '../../controllers/core';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
 import { navigation, NavigationHost } from '../../ui/navigation';
 import { LiveListView } from './LiveListView';
+import { liveIndexEntry } from '../../model/liveIndex';
 
 // The grid's animation would fetch its file from a server the tests do not run.
 vi.mock('../../helpers/LottieView', () => ({ LottieView: () => null }));
@@ -16,8 +17,16 @@ function hostRecord(id: number, name: string, extra: Record<string, unknown> = {
   return { userID: id, name, member_type: 'VIP', is_host: true, enable_camera: true, ...extra };
 }
 
-function setRooms(rooms: Record<string, unknown> | null): void {
-  act(() => fake.fakes.realtime.setTree(rooms === null ? null : { zavo_main_hall: rooms }));
+/** The rooms, and the index entry each host writes for his own record under his room's key. */
+function setRooms(rooms: Record<string, Record<string, Record<string, unknown>>> | null): void {
+  const index =
+    rooms &&
+    Object.fromEntries(
+      Object.entries(rooms).map(([key, node]) => [key, liveIndexEntry(node[key]!, Object.keys(node).length)]),
+    );
+  act(() =>
+    fake.fakes.realtime.setTree(rooms === null ? null : { zavo_main_hall: rooms, zavo_live_index: index }),
+  );
 }
 
 function showTab(): void {
@@ -72,7 +81,10 @@ describe('"Close"', () => {
     fireEvent.click(within(nusrat).getByRole('button', { name: 'Close' }));
 
     await waitFor(() => expect(cardNames()).toEqual([expect.stringContaining('Mithila')]));
-    expect(fake.fakes.realtime.writes).toEqual([{ op: 'remove', path: 'zavo_main_hall/7', value: null }]);
+    expect(fake.fakes.realtime.writes).toEqual([
+      { op: 'remove', path: 'zavo_main_hall/7', value: null },
+      { op: 'remove', path: 'zavo_live_index/7', value: null },
+    ]);
     expect(navigation.pages.map((p) => p.name)).toEqual(['homepageView']);
   });
 
@@ -92,7 +104,7 @@ describe('"Close"', () => {
   });
 });
 
-describe('the list follows the rooms root', () => {
+describe('the list follows the index of running rooms', () => {
   it('shows rooms as they start and none once the last has ended', async () => {
     showTab();
     setRooms({ 7: { 7: hostRecord(7, 'Nusrat Jahan') } });
@@ -106,12 +118,26 @@ describe('the list follows the rooms root', () => {
     await waitFor(() => expect(cardNames()).toEqual([]));
   });
 
-  it('stops following the root and takes the database offline when the tab goes; online again when shown', async () => {
+  it('moves a room whose host record changed, without reading any room node', async () => {
+    setRooms({
+      7: { 7: hostRecord(7, 'Nusrat Jahan', { gift_coins: 10 }) },
+      9: { 9: hostRecord(9, 'Rahim Uddin', { gift_coins: 20 }) },
+    });
     showTab();
-    await waitFor(() => expect(fake.fakes.realtime.listenerCount('zavo_main_hall')).toBe(1));
+    await waitFor(() => expect(cardNames().map((n) => n.includes('Rahim'))).toEqual([true, false]));
+    act(() => {
+      void fake.fakes.realtime.ref('zavo_live_index/7/gift_coins').set(30);
+    });
+    await waitFor(() => expect(cardNames().map((n) => n.includes('Nusrat'))).toEqual([true, false]));
+    expect(fake.fakes.realtime.listenerCount('zavo_main_hall')).toBe(0);
+  });
+
+  it('stops following the index and takes the database offline when the tab goes; online again when shown', async () => {
+    showTab();
+    await waitFor(() => expect(fake.fakes.realtime.listenerCount('zavo_live_index')).toBe(3));
     expect(fake.fakes.realtime.isOnline).toBe(true);
     act(() => navigation.replaceAll('elsewhere', <div />));
-    await waitFor(() => expect(fake.fakes.realtime.listenerCount('zavo_main_hall')).toBe(0));
+    await waitFor(() => expect(fake.fakes.realtime.listenerCount('zavo_live_index')).toBe(0));
     await waitFor(() => expect(fake.fakes.realtime.isOnline).toBe(false));
     act(() => navigation.replaceAll('homepageView', <LiveListView />));
     await waitFor(() => expect(fake.fakes.realtime.isOnline).toBe(true));

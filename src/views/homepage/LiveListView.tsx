@@ -75,12 +75,12 @@ export function LiveListView() {
       {grid && home.liveBanners.length > 0 ? <LiveBannerCarousel banners={home.liveBanners} /> : null}
 
       <div className={grid ? 'live-rooms live-rooms-grid' : 'live-rooms'} data-testid="live-rooms">
-        {controller.liveList.map((room, index) =>
+        {controller.liveList.map((room) =>
           grid ? (
-            <LiveGridCard key={`${room.key}:${index}`} room={room} onOpen={open} />
+            <LiveGridCard key={room.key} room={room} onOpen={open} />
           ) : (
             <LiveListCard
-              key={`${room.key}:${index}`}
+              key={room.key}
               room={room}
               onOpen={open}
               canRemove={controller.canRemoveLive}

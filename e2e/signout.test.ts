@@ -56,6 +56,11 @@ describe('the next user on the same phone', () => {
     await drawer.getByRole('button', { name: 'Logout' }).click();
     const login = page.locator('[data-page="loginView"]');
     await login.waitFor();
+    // The back end ended the session too: the token left on the phone signs nobody in.
+    const { db } = journeys.app.server;
+    const live = () =>
+      db.prepare('SELECT count(*) AS n FROM tokens WHERE user_id = 9 AND revoked_at IS NULL').get();
+    await expect.poll(live).toEqual({ n: 0 });
     await login.getByPlaceholder('Phone ').fill(second.number);
     await login.getByPlaceholder('Password ').fill(DEMO_PASSWORD);
     await login.getByRole('button', { name: 'Sign In' }).click();

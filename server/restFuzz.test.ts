@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUser, type TestUser } from './money/testKit';
 import { NO_ICE } from './http/iceServers';
 import { routeModules } from './routes/index';
+import { issueToken } from './security/tokens';
 import { startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
@@ -114,7 +115,9 @@ describe('REST under odd input', () => {
         const segment = ODD_SEGMENTS[Math.floor(random() * ODD_SEGMENTS.length)]!;
         const path = route.path.replace(/:[A-Za-z_]+|\*/g, () => segment);
         const headers: Record<string, string> = { 'Content-type': 'application/json' };
-        if (i % 3 !== 0) headers.Authorization = `Bearer ${user.token}`;
+        // A sign-out ends the session it is sent with: it gets one of its own each time.
+        const token = route.path === '/signout' ? issueToken(server.db, user.id, null) : user.token;
+        if (i % 3 !== 0) headers.Authorization = `Bearer ${token}`;
         const hasBody = route.method !== 'GET' && route.method !== 'DELETE';
         const body = hasBody ? JSON.stringify(oddBody(random)) : undefined;
         const reply = await server.request(route.method, `/api${path}`, { body, headers });

@@ -10,7 +10,8 @@ import { insertUser } from './users';
 it('hashes the device ids that an older database kept in clear, and the devices still sign in', async () => {
   const dataDir = makeDataDir();
   const old = new Database(path.join(dataDir, DATABASE_FILE));
-  migrate(old, SCHEMA_VERSION - 1);
+  // As it was before the step that hashes the ids (the tokens' use came after it).
+  migrate(old, SCHEMA_VERSION - 2);
   const userId = insertUser(old, { name: 'Old Olia', number: '01700000123' });
   old
     .prepare('INSERT INTO devices (device_id, user_id, imei, device_info) VALUES (?, ?, ?, ?)')

@@ -283,6 +283,12 @@ const migrations: readonly string[] = [
   UPDATE device_bans SET device_id = sha256_hex(device_id);
   UPDATE tokens SET device_id = sha256_hex(device_id) WHERE device_id IS NOT NULL;
   `,
+  // Tokens end after a time without use, and a sign-out ends its own.
+  `
+  ALTER TABLE tokens ADD COLUMN used_at INTEGER;
+  ALTER TABLE tokens ADD COLUMN signed_out INTEGER NOT NULL DEFAULT 0 CHECK (signed_out IN (0, 1));
+  UPDATE tokens SET used_at = ${now};
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

@@ -137,6 +137,11 @@ export function isDeviceBanned(db: Database, deviceId: DeviceKey): boolean {
   return db.prepare('SELECT 1 FROM device_bans WHERE device_id = ?').get(deviceId) !== undefined;
 }
 
+/** Whether a moderator banned the user's devices: his account signs in on no device, a new one neither. */
+export function isAccountBanned(db: Database, userId: number): boolean {
+  return db.prepare('SELECT 1 FROM device_bans WHERE banned_user_id = ?').get(userId) !== undefined;
+}
+
 export function isModerator(db: Database, userId: number): boolean {
   return (
     db

@@ -14,6 +14,7 @@ import { profileRoute } from './profile';
 import { profileEditRoutes } from './profileEdit';
 import { roomStartRoutes } from './roomStart';
 import { signinRoute } from './signin';
+import { signoutRoute } from './signout';
 import { signupRoute } from './signup';
 import { signupGoogleRoute } from './signupGoogle';
 import { usersRoute } from './users';
@@ -25,6 +26,7 @@ import { walletRoutes } from './wallet';
 export const routeModules: readonly RouteModule[] = [
   signupRoute,
   signinRoute,
+  signoutRoute,
   signupGoogleRoute,
   versionRoute,
   postRoutes,

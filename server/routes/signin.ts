@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { isDeviceBanned, recordDevice } from '../db/users';
+import { isAccountBanned, isDeviceBanned, recordDevice } from '../db/users';
 import { errorReply } from '../http/conventions';
 import { verifyPassword } from '../security/passwords';
 import { issueToken, type DeviceKey } from '../security/tokens';
@@ -113,6 +113,8 @@ export const signinRoute: RouteModule = (app, { db }) => {
       // Not cleared: the owner signing in must not hand a guesser a fresh allowance.
       byNumber.forgive(numberKey!);
       if (user.status !== 'active') return errorReply(MSG.accountDisabled);
+      // A moderator's ban is of the person: a device he never used does not lift it.
+      if (isAccountBanned(db, user.id)) return errorReply(MSG.deviceBanned);
 
       // A ban may have landed while the password was being checked.
       const token = db.transaction(() => {

@@ -1,6 +1,7 @@
 import {
   findUser,
   insertUser,
+  isAccountBanned,
   isDeviceBanned,
   recordDevice,
   signedInRecord,
@@ -92,6 +93,7 @@ export const signupGoogleRoute: RouteModule = (app, { db, dataDir, google }) => 
             user = findUser(db, id)!;
           }
           if (user.status !== 'active') return { refusal: MSG.accountDisabled };
+          if (isAccountBanned(db, user.id)) return { refusal: MSG.deviceBanned };
           recordDevice(db, {
             deviceId,
             userId: user.id,

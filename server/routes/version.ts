@@ -1,6 +1,6 @@
 import { CLIENT_VERSION, getAcceptedVersion, getCommentTags } from '../db/settings';
-import { isDeviceBanned, moderatorIds, signedInRecord, type UserRow } from '../db/users';
-import { deviceKeyOf, issueToken, lastSessionRevoked } from '../security/tokens';
+import { isAccountBanned, isDeviceBanned, moderatorIds, signedInRecord, type UserRow } from '../db/users';
+import { deviceKeyOf, issueToken, lastSessionRevoked, renewDeviceTokens } from '../security/tokens';
 import type { RouteModule } from './context';
 
 interface VersionBody {
@@ -59,6 +59,9 @@ export const versionRoute: RouteModule = (app, { db }) => {
         if (user === undefined || lastSessionRevoked(db, user.id, deviceId)) {
           return { banned, user: null, token: null };
         }
+        if (isAccountBanned(db, user.id)) return { banned: true, user: null, token: null };
+        // A client that keeps its stored token goes on with it: the start counts as its use.
+        renewDeviceTokens(db, user.id, deviceId);
         return { banned, user, token: issueToken(db, user.id, deviceId) };
       })();
 

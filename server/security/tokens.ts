@@ -15,16 +15,30 @@ export function deviceKeyOf(deviceId: string): DeviceKey {
   return hashToken(deviceId) as DeviceKey;
 }
 
+/**
+ * A token not used for this long signs nobody in: one copied off a phone that was put away does
+ * not work for good. The device's own start-up renews it (`renewDeviceTokens`).
+ */
+export const TOKEN_IDLE_MS = 30 * 24 * 60 * 60_000;
+/** Use is noted at most this often, not at every request. */
+const USE_NOTED_MS = 10 * 60_000;
+
 /** Issues a new random bearer token bound to the user and, when known, the device. */
 export function issueToken(db: Database, userId: number, deviceId: DeviceKey | null): string {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, device_id, created_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    deviceId,
-    Date.now(),
-  );
+  const now = Date.now();
+  db.prepare(
+    'INSERT INTO tokens (token_hash, user_id, device_id, created_at, used_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(hashToken(token), userId, deviceId, now, now);
   return token;
+}
+
+/** The start-up of a known device: its unrevoked tokens of the user count as used now. */
+export function renewDeviceTokens(db: Database, userId: number, deviceId: DeviceKey): void {
+  db.prepare(
+    'UPDATE tokens SET used_at = ? WHERE user_id = ? AND device_id = ? AND revoked_at IS NULL',
+  ).run(Date.now(), userId, deviceId);
+  forgetOwners(db);
 }
 
 export interface TokenOwner {
@@ -53,29 +67,37 @@ export function findTokenOwner(db: Database, token: string): TokenOwner | null {
   const hit = kept?.get(token);
   if (hit !== undefined && hit.until > now) return { ...hit.owner };
   if (!TOKEN_SHAPE.test(token)) return null;
-  const row = db
+  const hash = hashToken(token);
+  const found = db
     .prepare(
-      `SELECT t.user_id AS userId, t.device_id AS deviceId
+      `SELECT t.user_id AS userId, t.device_id AS deviceId, t.used_at AS usedAt
          FROM tokens t JOIN users u ON u.id = t.user_id
-        WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.status = 'active'`,
+        WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.status = 'active' AND t.used_at >= ?`,
     )
-    .get(hashToken(token)) as TokenOwner | undefined;
-  if (row === undefined) {
+    .get(hash, now - TOKEN_IDLE_MS) as (TokenOwner & { usedAt: number }) | undefined;
+  if (found === undefined) {
     kept?.delete(token);
     return null;
   }
+  const { usedAt, ...row } = found;
+  if (usedAt < now - USE_NOTED_MS) db.prepare('UPDATE tokens SET used_at = ? WHERE token_hash = ?').run(now, hash);
   if (!kept) ownersKept.set(db, (kept = new Map<string, { owner: TokenOwner; until: number }>()));
   if (kept.size >= MAX_OWNERS_KEPT) kept.clear();
   kept.set(token, { owner: { ...row }, until: now + OWNER_KEPT_MS });
   return row;
 }
 
-/** Whether the newest token the user got on this device has been revoked; false when he never got one there. */
+/**
+ * Whether the newest token the user got on this device has been revoked; false when he never got
+ * one there, and when it ended by his own sign-out (the device's start-up signs him in again).
+ */
 export function lastSessionRevoked(db: Database, userId: number, deviceId: DeviceKey): boolean {
   const last = db
-    .prepare('SELECT revoked_at FROM tokens WHERE user_id = ? AND device_id = ? ORDER BY id DESC LIMIT 1')
-    .get(userId, deviceId) as { revoked_at: number | null } | undefined;
-  return last !== undefined && last.revoked_at !== null;
+    .prepare(
+      'SELECT revoked_at, signed_out FROM tokens WHERE user_id = ? AND device_id = ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(userId, deviceId) as { revoked_at: number | null; signed_out: number } | undefined;
+  return last !== undefined && last.revoked_at !== null && last.signed_out === 0;
 }
 
 /** Told the user whose tokens were revoked; null when only one token was, of a user not looked up. */
@@ -121,11 +143,12 @@ export function revokeUserTokens(db: Database, userId: number, exceptTokenHash?:
   return changes;
 }
 
-export function revokeToken(db: Database, token: string): boolean {
+/** Revokes one token; `signedOut` when its user ended the session himself. */
+export function revokeToken(db: Database, token: string, signedOut = false): boolean {
   const revoked =
     db
-      .prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
-      .run(Date.now(), hashToken(token)).changes > 0;
+      .prepare('UPDATE tokens SET revoked_at = ?, signed_out = ? WHERE token_hash = ? AND revoked_at IS NULL')
+      .run(Date.now(), signedOut ? 1 : 0, hashToken(token)).changes > 0;
   forgetOwners(db);
   if (revoked) announceRevocation(db, null);
   return revoked;

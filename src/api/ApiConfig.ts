@@ -53,6 +53,8 @@ export const apiPaths = {
   usersLookup: 'users',
   liveStart: 'live/start',
   withdrawInfo: 'withdraw/info',
+  /** Ends the session of the token it is sent with. */
+  signOut: 'signout',
 } as const;
 
 /** The endpoint table with the base URL, under the name the screens' code has always used. */

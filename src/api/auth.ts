@@ -15,3 +15,7 @@ export const postSignUp = (body: Body): Promise<RestAnswer> =>
 
 export const postGoogleSignUp = (body: Body): Promise<RestAnswer> =>
   rest({ method: 'POST', path: apiPaths.signUpGoogle, headers: 'signUp', body });
+
+/** Ends this device's session on the back end: a copy of its token signs nobody in afterwards. */
+export const postSignOut = (): Promise<RestAnswer> =>
+  rest({ method: 'POST', path: apiPaths.signOut, body: {} });

@@ -15,11 +15,14 @@ export const BLOCKED_TITLE = 'Your Account Is Blocked';
 
 /**
  * Signs the user out of this device: "is_login" false (the token, "user_id" and the other keys
- * stay), the user's own push topic left so that his personal pushes do not reach whoever uses
+ * stay; with `endToken`, the user's own sign-out, the back end is told to end the token), the user's own push topic left so that his personal pushes do not reach whoever uses
  * the device next, a room he hosts ended, his controllers replaced and the whole stack replaced
  * by the sign-in screen.
  */
-export function signOut(navigator: NavigationController = navigation): Promise<void> {
+export function signOut(
+  navigator: NavigationController = navigation,
+  options: { endToken?: boolean } = {},
+): Promise<void> {
   const prefs = platform().prefs;
   const userId = prefs.getString(PrefKeys.userId);
   prefs.setBool(PrefKeys.isLogin, false);
@@ -28,7 +31,7 @@ export function signOut(navigator: NavigationController = navigation): Promise<v
       .push.unsubscribeFromTopic(userId)
       .catch((error: unknown) => pushLog('own topic not left:', errorText(error)));
   }
-  return endSignedInSession('loginView', navigator);
+  return endSignedInSession('loginView', navigator, options);
 }
 
 function handleNotification(

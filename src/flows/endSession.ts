@@ -1,3 +1,4 @@
+import { postSignOut } from '../api/auth';
 import { endOpenHostRoom } from '../controllers/host/openRooms';
 import { replaceUserControllers } from '../controllers/signOut';
 import { errorText } from '@shared/errors';
@@ -20,9 +21,20 @@ let ending: Promise<void> | null = null;
  * data is replaced, then the whole stack. Without a room this happens at once. A second call
  * while a room is ending joins the first.
  */
-export function endSignedInSession(screen: FlowScreenName, navigator: NavigationController): Promise<void> {
+export function endSignedInSession(
+  screen: FlowScreenName,
+  navigator: NavigationController,
+  options: { endToken?: boolean } = {},
+): Promise<void> {
   const leave = () => {
-    // After the room's end, which still writes as him.
+    // After the room's end, which still writes as him. Ending the token on the back end may
+    // fail (no network): the sign-out goes on all the same.
+    if (options.endToken === true)
+      postSignOut().then(
+        (answer) =>
+          answer.status !== 200 && signOutLog('the session was not ended on the back end:', answer.status),
+        (error: unknown) => signOutLog('the session was not ended on the back end:', errorText(error)),
+      );
     void platform().serviceSignIn.signOut();
     replaceUserControllers();
     openFlowScreen(screen, navigator);

@@ -56,6 +56,17 @@ describe('the end of the session', () => {
     expect(fake.fakes.serviceSignIn.calls.at(-1)).toBe('signOut');
   });
 
+  it('a session that ends after its user signed out (his own token ended) changes nothing', async () => {
+    fake.fakes.http.on('POST', 'version', { json: goOn });
+    stops.push(watchSessionEnd());
+    await settle();
+    fake.fakes.prefs.setBool('is_login', false);
+    fake.fakes.realtime.endSession();
+    await settle();
+    expect(stack()).toEqual(['homepageView', 'AudienceLivePage']);
+    expect(fake.fakes.http.requestsTo('POST', 'version')).toHaveLength(0);
+  });
+
   it('a closed shell no longer listens', async () => {
     fake.fakes.http.on('POST', 'version', { json: goOn });
     watchSessionEnd()();

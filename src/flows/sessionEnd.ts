@@ -1,4 +1,5 @@
 import { logger } from '@shared/log';
+import { PrefKeys } from '../api/session';
 import { platform, type Unsubscribe } from '../platform';
 import { navigation, type NavigationController } from '../ui/navigation';
 import { endSignedInSession } from './endSession';
@@ -36,7 +37,11 @@ export function watchSessionEnd(navigator: NavigationController = navigation): U
     .realtime()
     .then(
       (db) => {
-        if (!stopped) stop = db.onSessionEnded(() => void leaveEndedSession(navigator));
+        if (!stopped)
+          stop = db.onSessionEnded(() => {
+            // Ended by the user's own sign-out (its token ended on the back end): he is out already.
+            if (platform().prefs.getBool(PrefKeys.isLogin)) void leaveEndedSession(navigator);
+          });
       },
       (error: unknown) => log('not watching the session:', error),
     );

@@ -86,7 +86,7 @@ export function HomepageView() {
       const Screen = action.screen;
       navigator.push(action.name, <Screen />);
     } else if (action.kind === 'signOut') {
-      void signOut(navigator);
+      void signOut(navigator, { endToken: true });
     }
   };
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { Fragment, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeController } from '../../controllers/HomeController';
 import { LiveListPageController } from '../../controllers/LiveListPageController';
@@ -10,6 +11,16 @@ import { liveIndexEntry } from '../../model/liveIndex';
 
 // The grid's animation would fetch its file from a server the tests do not run.
 vi.mock('../../helpers/LottieView', () => ({ LottieView: () => null }));
+// happy-dom lays nothing out, so a virtual list would draw no rows: every row is drawn here.
+vi.mock('virtua', () => ({
+  Virtualizer: ({
+    data,
+    children,
+  }: {
+    data: ArrayLike<unknown>;
+    children: (d: unknown, i: number) => ReactNode;
+  }) => Array.from(data, (d, i) => <Fragment key={i}>{children(d, i)}</Fragment>),
+}));
 
 let fake: FakePlatform;
 

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Virtualizer } from 'virtua';
 import { List, Video } from 'lucide-react';
 import { AudienceLivePageController } from '../../controllers/AudienceLivePageController';
 import { HomeController } from '../../controllers/HomeController';
@@ -42,8 +43,47 @@ export function LiveListView() {
   }, [controller]);
 
   const grid = controller.listType === 1;
-  const open = (room: LiveRoom) => EnterLive(room.record);
-  const remove = (room: LiveRoom) => controller.RemoveLive(room);
+  const open = useCallback((room: LiveRoom) => EnterLive(room.record), []);
+  const remove = useCallback((room: LiveRoom) => controller.RemoveLive(room), [controller]);
+  const banners = grid && home.liveBanners.length > 0;
+
+  // Only the cards on screen are drawn; the page's body is what scrolls, with the chips and
+  // banners above the rooms.
+  const roomsBox = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const [scrollerFound, setScrollerFound] = useState(false);
+  const [startMargin, setStartMargin] = useState(0);
+  useLayoutEffect(() => {
+    const box = roomsBox.current;
+    if (!box) return;
+    const scrolling = box.closest<HTMLElement>('.page-body') ?? box.parentElement;
+    scroller.current = scrolling;
+    if (scrolling)
+      setStartMargin(
+        box.getBoundingClientRect().top - scrolling.getBoundingClientRect().top + scrolling.scrollTop,
+      );
+    setScrollerFound(scrolling !== null);
+  }, [banners]);
+
+  const list = controller.liveList;
+  const rows = grid ? Math.ceil(list.length / 2) : list.length;
+  const row = (index: number) =>
+    grid ? (
+      <div className="live-grid-row">
+        {list.slice(index * 2, index * 2 + 2).map((room) => (
+          <LiveGridCard key={room.key} room={room} onOpen={open} />
+        ))}
+      </div>
+    ) : (
+      <div className="live-list-row" key={list[index]!.key}>
+        <LiveListCard
+          room={list[index]!}
+          onOpen={open}
+          canRemove={controller.canRemoveLive}
+          onRemove={remove}
+        />
+      </div>
+    );
 
   return (
     <div className="live-tab" data-testid="live-tab">
@@ -72,22 +112,23 @@ export function LiveListView() {
         </button>
       </div>
 
-      {grid && home.liveBanners.length > 0 ? <LiveBannerCarousel banners={home.liveBanners} /> : null}
+      {banners ? <LiveBannerCarousel banners={home.liveBanners} /> : null}
 
-      <div className={grid ? 'live-rooms live-rooms-grid' : 'live-rooms'} data-testid="live-rooms">
-        {controller.liveList.map((room) =>
-          grid ? (
-            <LiveGridCard key={room.key} room={room} onOpen={open} />
-          ) : (
-            <LiveListCard
-              key={room.key}
-              room={room}
-              onOpen={open}
-              canRemove={controller.canRemoveLive}
-              onRemove={remove}
-            />
-          ),
-        )}
+      <div
+        ref={roomsBox}
+        className={grid ? 'live-rooms live-rooms-grid' : 'live-rooms'}
+        data-testid="live-rooms"
+      >
+        {scrollerFound ? (
+          <Virtualizer
+            key={grid ? 'grid' : 'list'}
+            scrollRef={scroller}
+            startMargin={startMargin}
+            data={{ length: rows }}
+          >
+            {(_: unknown, index: number) => row(index)}
+          </Virtualizer>
+        ) : null}
       </div>
 
       <div className="live-fab-row">

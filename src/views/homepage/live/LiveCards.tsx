@@ -1,4 +1,4 @@
-import { useState, type KeyboardEvent } from 'react';
+import { memo, useState, type KeyboardEvent } from 'react';
 import { Users } from 'lucide-react';
 import { textForm } from '../../../model/textForm';
 import { assetUrl } from '../../../helpers/assets';
@@ -55,7 +55,7 @@ function MemberBadge({ url }: { url: unknown }) {
 }
 
 /** A room in the list layout; moderators get its "Close". */
-export function LiveListCard({
+export const LiveListCard = memo(function LiveListCard({
   room,
   onOpen,
   canRemove,
@@ -98,10 +98,10 @@ export function LiveListCard({
       </div>
     </div>
   );
-}
+});
 
 /** A room in the grid layout. */
-export function LiveGridCard({ room, onOpen }: CardProps) {
+export const LiveGridCard = memo(function LiveGridCard({ room, onOpen }: CardProps) {
   const { record } = room;
   const picture = new ImageHelper().GetImage(record.imageUrl).src;
   const views = typeof record.views === 'number' ? record.views : 0;
@@ -134,4 +134,4 @@ export function LiveGridCard({ room, onOpen }: CardProps) {
       </div>
     </div>
   );
-}
+});

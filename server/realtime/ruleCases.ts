@@ -2,7 +2,7 @@
 // hosted database's rules file are both tried against it, so a case added here is checked twice.
 import { LOTTIE_COUNT } from '@shared/roomMessages';
 import { GIFT_CLAIM_WINDOW_MS } from './payments';
-import { MAX_LOG_ENTRY_BYTES, MAX_RECORD_BYTES } from './treeRules';
+import { MAX_BATTLE_BYTES, MAX_LOG_ENTRY_BYTES, MAX_RECORD_BYTES } from './treeRules';
 
 /** 1 hosts the room, 2 is in it, 3 is not (yet), 9 is a moderator. */
 export type Who = 1 | 2 | 3 | 9;
@@ -196,6 +196,34 @@ export const RECORD_CASES: RuleCase[] = [
     ok: true,
   },
   {
+    name: 'a viewer record as the app writes it: country, follow counts, badges, no address',
+    who: 3,
+    op: set('zavo_main_hall/1/3', {
+      ...viewerRecord(3),
+      email: null,
+      member_type_top_image: '',
+      country: 'Bangladesh',
+      followers: 0,
+      following: 2,
+      blocked: null,
+    }),
+    ok: true,
+  },
+  {
+    name: 'the host record as the app writes it again after a drop',
+    who: 1,
+    op: set('zavo_main_hall/1/1', {
+      ...hostRecord,
+      email: null,
+      member_type_image: 'vip-badge.png',
+      member_type_top_image: 'vip-frame.png',
+      country: 'Bangladesh',
+      followers: 41,
+      following: 3,
+    }),
+    ok: true,
+  },
+  {
     name: 'no record in a room without a host record',
     who: 3,
     op: set('zavo_main_hall/4/3', viewerRecord(3)),
@@ -248,6 +276,21 @@ export const RECORD_CASES: RuleCase[] = [
     ok: false,
   },
   {
+    name: 'nor padded through its follower count',
+    who: 3,
+    op: set('zavo_main_hall/1/3', { ...viewerRecord(3), followers: 'x'.repeat(MAX_RECORD_BYTES) }),
+    ok: false,
+  },
+  {
+    name: 'nor through a list as its following count',
+    who: 3,
+    op: set('zavo_main_hall/1/3', {
+      ...viewerRecord(3),
+      following: Array(MAX_RECORD_BYTES / 8).fill('12345'),
+    }),
+    ok: false,
+  },
+  {
     name: 'a block list is a list',
     who: 3,
     op: set('zavo_main_hall/1/3', { ...viewerRecord(3), blocked: '12' }),
@@ -255,6 +298,12 @@ export const RECORD_CASES: RuleCase[] = [
   },
   { name: 'a flag is a flag', who: 2, op: update('zavo_main_hall/1/2', { in_call: 'yes' }), ok: false },
   { name: 'the host locks his room', who: 1, op: update('zavo_main_hall/1/1', { locked: true }), ok: true },
+  {
+    name: 'the host switches his microphone off',
+    who: 1,
+    op: update('zavo_main_hall/1/1', { enable_audio: false }),
+    ok: true,
+  },
   { name: 'a viewer may not lock it', who: 2, op: update('zavo_main_hall/1/1', { locked: true }), ok: false },
   { name: 'nor rename the host', who: 2, op: update('zavo_main_hall/1/1', { name: 'X' }), ok: false },
   { name: 'nor empty his block list', who: 2, op: set('zavo_main_hall/1/1/blocked', null), ok: false },
@@ -723,6 +772,12 @@ export const BATTLE_CASES: RuleCase[] = [
   { name: 'nor start one in the room', who: 2, op: set('PK/PK_1', battle), ok: false },
   { name: 'nobody wipes every battle', who: 1, op: set('PK', null), ok: false },
   { name: 'only the keys the battle uses', who: 1, op: update('PK/PK_1', { padding: 'x' }), ok: false },
+  {
+    name: 'no team padded past the record’s size',
+    who: 1,
+    op: update('PK/PK_1/team-a', { name: 'x'.repeat(MAX_BATTLE_BYTES) }),
+    ok: false,
+  },
   { name: 'a start flag of 0 or 1', who: 1, op: update('PK/PK_1', { started: 7 }), ok: false },
   { name: 'no record under another key', who: 1, op: set('PK/PK_x', battle), ok: false },
   {

@@ -13,8 +13,9 @@ export const membershipBody = (type: unknown, name: unknown): Record<string, unk
 export const requestMembership = (body: Record<string, unknown>, requestKey: string): Promise<RestAnswer> =>
   rest({ method: 'POST', path: apiPaths.memberRequest, body, idempotencyKey: requestKey });
 
-export const unblockMember = (id: number | string): Promise<RestAnswer> =>
-  rest({ method: 'PUT', path: apiPaths.unblock, segment: id });
+/** Lifts the signed-in user's block of someone; true when the back end took it (status 200). */
+export const unblockMember = async (id: number | string): Promise<boolean> =>
+  (await rest({ method: 'PUT', path: apiPaths.unblock, segment: id })).status === 200;
 
 /** A member list as it arrived (its text and status, for the console) and its "data" list, or null. */
 export interface MemberListReply {

@@ -9,5 +9,6 @@ export const createPost = (body: Record<string, unknown>): Promise<RestAnswer> =
 
 export const likePost = (id: number): Promise<RestAnswer> => rest({ path: apiPaths.postLike, segment: id });
 
-export const deletePost = (id: number): Promise<RestAnswer> =>
-  rest({ method: 'DELETE', path: apiPaths.postDelete, segment: id });
+/** Deletes one's own post; true when the back end took it (status 200). */
+export const deletePost = async (id: number): Promise<boolean> =>
+  (await rest({ method: 'DELETE', path: apiPaths.postDelete, segment: id })).status === 200;

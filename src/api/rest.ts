@@ -6,7 +6,7 @@ import { isJsonObject } from '@shared/json';
 import { platform, type HttpMethod } from '../platform';
 import { apiUrl } from './ApiConfig';
 import { authorisedHeaders, networkConfigHeaders, signUpHeaders, unauthenticatedHeaders } from './headers';
-import { decodeJson } from './json';
+import { decodeJson, refusalMessage } from './json';
 
 const HEADER_SETS = {
   /** `version` and `signin`. */
@@ -39,6 +39,8 @@ export interface RestAnswer {
   readonly value: unknown;
   /** The decoded body when it is an object, else null; reading it throws when the body is no JSON. */
   readonly reply: JsonObject | null;
+  /** The non-blank "msg" of a body that is a JSON object, else null; never throws. */
+  readonly refusal: string | null;
 }
 
 /**
@@ -81,6 +83,9 @@ export async function rest(call: RestCall): Promise<RestAnswer> {
     get reply() {
       const value = decodeJson(body);
       return isJsonObject(value) ? value : null;
+    },
+    get refusal() {
+      return refusalMessage(body);
     },
   };
 }

@@ -27,8 +27,7 @@ export class BlockController extends MemberListController {
     if (id === undefined) return;
     loading.show();
     try {
-      const answer = await unblockMember(id);
-      if (answer.status === 200) this.DeleteMember(id);
+      if (await unblockMember(id)) this.DeleteMember(id);
     } catch (error) {
       unblockLog('no reply:', errorText(error));
     } finally {

@@ -176,8 +176,7 @@ export class HomeController extends Controller {
   async DeletePos(id: number | undefined): Promise<void> {
     if (id === undefined) return;
     try {
-      const answer = await deletePost(id);
-      if (answer.status === 200) this.DeletePost(id);
+      if (await deletePost(id)) this.DeletePost(id);
     } catch {
       // No message: the card stays.
     }

@@ -8,7 +8,6 @@ import type { HomeController } from './HomeController';
 import { errorText } from '@shared/errors';
 import { postTextError } from '@shared/limits';
 import { showErrorToast } from '../ui/toast';
-import { refusalMessage } from '../api/json';
 import { logger } from '@shared/log';
 
 const postLog = logger('POST');
@@ -124,13 +123,13 @@ export class PostController extends Controller {
         return false;
       }
       if (answer.status !== 200) {
-        const refusal = answer.status < 500 ? refusalMessage(answer.text) : null;
+        const refusal = answer.status < 500 ? answer.refusal : null;
         showErrorToast(refusal ?? POST_MESSAGES.serverError);
         return false;
       }
       const reply = answer.reply;
       if (!reply || reply.error !== false) {
-        showErrorToast(refusalMessage(answer.text) ?? POST_MESSAGES.refused);
+        showErrorToast(answer.refusal ?? POST_MESSAGES.refused);
         return false;
       }
       home.AddNewPost(Posts.fromJson(reply.data));

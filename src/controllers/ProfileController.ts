@@ -1,5 +1,4 @@
 import { changePassword, getOwnProfile, updateProfile, updateProfileImage } from '../api/profile';
-import { refusalMessage } from '../api/json';
 import { isJsonObject } from '@shared/json';
 import { PrefKeys } from '../api/session';
 import { errorText } from '@shared/errors';
@@ -119,7 +118,7 @@ export class ProfileController extends Controller {
         device_id: typeof deviceId === 'string' ? deviceId : null,
       });
       if (response.status !== 200) {
-        const refusal = response.status < 500 ? refusalMessage(response.text) : null;
+        const refusal = response.status < 500 ? response.refusal : null;
         showErrorToast(refusal ?? SERVER_ERROR, PROFILE_TOASTS);
         return;
       }
@@ -158,7 +157,7 @@ export class ProfileController extends Controller {
     try {
       const response = await updateProfileImage(photoDataUrl(picked.name, picked.bytes));
       if (response.status !== 200) {
-        showRefusal(response.text, PROFILE_TOASTS);
+        showRefusal(response.refusal, PROFILE_TOASTS);
         return;
       }
       const reply = response.value;
@@ -182,8 +181,7 @@ const SERVER_ERROR = 'Server Error';
 const PROFILE_TOASTS: ToastPlacement = 'top';
 
 /** Shows the "msg" of a refusal the back end sent with a status other than 200, if it has one. */
-function showRefusal(body: string, placement?: ToastPlacement): void {
-  const msg = refusalMessage(body);
+function showRefusal(msg: string | null, placement?: ToastPlacement): void {
   if (msg === null) return;
   if (placement === undefined) showErrorToast(msg);
   else showErrorToast(msg, placement);
@@ -197,7 +195,7 @@ export async function ChangePassword(password: string): Promise<boolean> {
   loading.show();
   try {
     const response = await changePassword(password);
-    if (response.status !== 200) showRefusal(response.text);
+    if (response.status !== 200) showRefusal(response.refusal);
     return response.status === 200;
   } catch {
     return false;

@@ -13,7 +13,7 @@ import { generatePushKey, joinPath, normalize, splitPath, writeAt, toTree } from
 import { asError } from '@shared/errors';
 import type { Unsubscribe } from '../types';
 import { CachedPath } from './cache';
-import type { LocalConnection } from './connection';
+import { CONNECTION_LOST, type LocalConnection } from './connection';
 import { RefPath } from '../refPath';
 import { logger } from '@shared/log';
 
@@ -496,7 +496,11 @@ export function createLocalRealtime(connection: LocalConnection): RealtimeDataba
       if (connection.isReady) {
         connection
           .request({ t: 'db.offline' }, { resend: false })
-          .catch((error: Error) => log('going offline was not heard', error.message));
+          // Lost with the connection (a session ended meanwhile), it has happened all the same.
+          .catch(
+            (error: Error) =>
+              error.message !== CONNECTION_LOST && log('going offline was not heard', error.message),
+          );
       }
     },
   };

@@ -96,6 +96,17 @@ export async function startTurnServer(): Promise<TurnServer | null> {
     }
     throw new Error(`No turnserver found. ${turnHelp}`);
   }
+  // The port was free when picked, but another program may take it before coturn binds it.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOn(binary);
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+}
+
+async function startOn(binary: string): Promise<TurnServer> {
   const dir = await mkdtemp(path.join(tmpdir(), 'zavo-turn-'));
   const port = await freeListeningPort();
   const secret = randomUUID();

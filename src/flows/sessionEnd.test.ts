@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { settle } from '../test/screens';
 import { navigation } from '../ui/navigation';
+import { signOut } from './FCMHandler';
 import { watchSessionEnd } from './sessionEnd';
 // the screens the decision ends on
 import '../views/firstScreens';
@@ -75,5 +76,32 @@ describe('the end of the session', () => {
     await settle();
     expect(stack()).toEqual(['homepageView', 'AudienceLivePage']);
     expect(fake.fakes.http.requestsTo('POST', 'version')).toHaveLength(0);
+  });
+});
+
+describe('signing out', () => {
+  it.each([
+    {
+      name: 'ends the token on the back end',
+      answer: (f: FakePlatform) => f.fakes.http.on('POST', 'signout', { json: { error: false } }),
+    },
+    {
+      name: 'and signs out all the same when that fails',
+      answer: (f: FakePlatform) => f.fakes.http.fail('POST', 'signout'),
+    },
+  ])('$name', async ({ answer }) => {
+    answer(fake);
+    await signOut(navigation, { endToken: true });
+    await vi.waitFor(() => expect(stack()).toEqual(['loginView']));
+    const [request] = fake.fakes.http.requestsTo('POST', 'signout');
+    expect(request?.headers.Authorization).toBe('Bearer tok-12');
+    expect(fake.fakes.prefs.getBool('is_login')).toBe(false);
+    expect(fake.fakes.serviceSignIn.calls.at(-1)).toBe('signOut');
+  });
+
+  it('leaves the token alone when the back end ended the session itself (a blocked account)', async () => {
+    await signOut(navigation);
+    await vi.waitFor(() => expect(stack()).toEqual(['loginView']));
+    expect(fake.fakes.http.requestsTo('POST', 'signout')).toEqual([]);
   });
 });

@@ -24,6 +24,7 @@ import { AudienceLivePageController } from '../AudienceLivePageController';
 import { registry } from '../core';
 import type { AnimationOutcome, GiftChoice } from '../roomGifts';
 import { captureOf, speakersInRoom, type Capture } from '../room/callCapture';
+import { showGiftPicture, stopGiftSoundLater } from '../room/roomOverlays';
 import { RoomSession } from '../room/RoomSession';
 import { readAudienceEntry, type LogLeave } from './audienceLogReader';
 import { readAudienceRoomNode } from './audienceRoomNode';
@@ -418,13 +419,13 @@ export class AudienceRoom extends RoomSession<AudienceLivePageController> {
     const sound =
       item.audio === '' ? Promise.resolve() : this.giftSound.play(item.audio, kind === 'GIFT' ? 9.0 : 7.0);
     // A gift-coin gift shows its picture at once; a gold-coin one once its sound has started.
-    if (kind === 'GIFT') audience.IsGiftedStatus(true, item.coin_image);
+    if (kind === 'GIFT') showGiftPicture(audience, item.coin_image);
     this.quietly(
       'playing the gift',
       sound.finally(() => {
         if (!this.isOpen) return;
-        if (kind === 'GOLD') audience.IsGiftedStatus(true, item.coin_image);
-        this.hideGiftLater();
+        if (kind === 'GOLD') showGiftPicture(audience, item.coin_image);
+        if (item.audio !== '') stopGiftSoundLater(audience, () => this.giftSound.stop());
       }),
     );
   }

@@ -163,6 +163,23 @@ describe("a viewer's gifts", () => {
     expect(toasts.shown()).toEqual([`error: ${GIFT_MESSAGES.giftPaidNotShown}`]);
   });
 
+  it("his own gift, not announced, keeps its picture and sound their full time after a peer's gift", async () => {
+    const peerGift = `0xff200,GIFT,12,Viewer 12,p12,${HOST},50,Crown,${CROWN.coin_image},GENERAL,,${CROWN.audio}`;
+    await db().ref(LOG).push({ id: Date.now(), message: peerGift }).done;
+    await settle();
+    vi.advanceTimersByTime(GIFT_SHOW_MS - 1000);
+
+    fake.fakes.http.on('POST', 'coins/transfer', accepted({ gift: 29, gold: 3 }));
+    failLogPush();
+    expect(await room.sendCoinMethod(choice(CROWN))).toBe('sent');
+    await settle();
+    // the peer's gift is over; his own is not
+    vi.advanceTimersByTime(1500);
+    expect([audience.isGifted, fake.fakes.audio.playing]).toEqual([true, [CROWN.audio]]);
+    vi.advanceTimersByTime(GIFT_SHOW_MS - 1500);
+    expect([audience.isGifted, fake.fakes.audio.playing]).toEqual([false, []]);
+  });
+
   it('a gift of gold coins plays softer, and its picture follows its sound', async () => {
     await myBalance(40, 40);
     fake.fakes.http.on('POST', 'coins/transfer', accepted({ gift: 40, gold: 8 }));

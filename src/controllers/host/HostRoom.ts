@@ -20,6 +20,7 @@ import type { HostLivePageController } from '../HostLivePageController';
 import type { AnimationOutcome, GiftChoice } from '../roomGifts';
 import { RoomSession } from '../room/RoomSession';
 import type { RoomTimer } from '../room/RoomTimers';
+import { showGiftPicture, stopGiftSoundLater } from '../room/roomOverlays';
 import { readHostEntry } from './hostLogReader';
 import { applyRoomNode } from './hostRoomNode';
 import { HostBattle } from './hostBattle';
@@ -341,9 +342,10 @@ export class HostRoom extends RoomSession<HostLivePageController> {
 
   protected showOwnGift({ item }: GiftChoice): void {
     if (!this.isOpen) return;
-    this.host.IsGiftedStatus(true, item.coin_image);
-    if (item.audio !== '') this.quietly('playing the gift', this.giftSound.play(item.audio, 7.0));
-    this.hideGiftLater();
+    showGiftPicture(this.host, item.coin_image);
+    if (item.audio === '') return;
+    this.quietly('playing the gift', this.giftSound.play(item.audio, 7.0));
+    stopGiftSoundLater(this.host, () => this.giftSound.stop());
   }
 
   /** Starts a battle with a co-host from the partner sheet; false when none started. */

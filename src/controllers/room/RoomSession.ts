@@ -27,7 +27,6 @@ import type { CardRoom } from './profileCard';
 import type { RoomPageController } from './RoomPageController';
 import { followRoomLog, type RoomLogOptions } from './roomLogFeed';
 import { canStep, type RoomState } from './roomState';
-import { GIFT_SHOW_MS, GIFT_SLOT } from './RoomTimers';
 
 export const POLICY_REFUSAL = "Opps! This Comment Break Policy. You can't do it";
 
@@ -240,14 +239,6 @@ export abstract class RoomSession<Page extends RoomPage> implements RoomDesk {
    */
   sendCoinMethod(choice: GiftChoice): Promise<GiftOutcome> {
     return this.gifts.sendCoinMethod(choice);
-  }
-
-  /** Takes the gift's picture and sound away once it has shown; a newer gift starts it again. */
-  protected hideGiftLater(): void {
-    this.page.timers.latest(GIFT_SLOT, GIFT_SHOW_MS, () => {
-      this.page.IsGiftedStatus(false, null);
-      this.giftSound.stop();
-    });
   }
 
   /** Opens the share sheet with the app's invitation; nothing waits for the sheet. */

@@ -257,6 +257,33 @@ export function runRealtimeContract(name: string, create: () => Promise<Contract
       stopEmpty();
     });
 
+    it.each([
+      ['a log with entries', { a: { id: 1, message: 'one' } }],
+      ['an empty log', null],
+    ])(
+      'a limitToLast query on %s hears every child added while its database was offline',
+      async (_name, start) => {
+        if (!subject.other) return;
+        const path = `LIVE_OPTIONS/${start === null ? 12 : 11}`;
+        await db.ref(path).set(start);
+        const existing = new Recorder<DataSnapshot>();
+        const added = new Recorder<DataSnapshot>();
+        const stop = db.ref(path).limitToLast(1).onChildAdded(added.push, { onExisting: existing.push });
+        await existing.count(1);
+        db.goOffline();
+        const log = subject.other.ref(path);
+        await log.child('b').set({ id: 2, message: 'two' });
+        await log.child('c').set({ id: 3, message: 'three' });
+        db.goOnline();
+        expect((await added.count(2)).map((s) => s.key)).toEqual(['b', 'c']);
+        await log.child('d').set({ id: 4, message: 'four' });
+        expect((await added.count(3)).map((s) => s.key)).toEqual(['b', 'c', 'd']);
+        await settle();
+        expect(added.items).toHaveLength(3);
+        stop();
+      },
+    );
+
     it('writes held for the connection’s end are made when it ends; a cancel drops those at and below', async () => {
       if (subject.withoutOnDisconnect) return;
       const room = db.ref('zavo_main_hall/7');

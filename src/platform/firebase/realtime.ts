@@ -11,8 +11,10 @@ import {
   onDisconnect,
   onValue,
   limitToLast,
+  orderByKey,
   push,
   query,
+  startAt,
   ref as databaseRef,
   set,
   update,
@@ -29,7 +31,7 @@ import type {
   OnDisconnect,
   RealtimeDatabase,
 } from '../realtime';
-import { makeSnapshot } from '../snapshot';
+import { makeSnapshot, sortedChildren } from '../snapshot';
 import { generatePushKey, joinPath, toTree } from '@shared/tree';
 import type { Unsubscribe } from '../types';
 import { asError } from '@shared/errors';
@@ -113,6 +115,8 @@ class FirebaseRef extends RefPath implements DbRef {
     path: string,
     /** Listeners hear only the last children (a limitToLast query ordered by key). */
     private readonly last?: number,
+    /** Listeners hear the children from this key on (a startAt query ordered by key). */
+    private readonly from?: string,
   ) {
     super(path);
   }
@@ -125,11 +129,12 @@ class FirebaseRef extends RefPath implements DbRef {
   /** What listeners listen to: the reference, or its query. */
   private listenTarget(): Query | null {
     const target = this.sdkRef();
-    return target && this.last !== undefined ? query(target, limitToLast(this.last)) : target;
+    if (!target) return null;
+    if (this.from !== undefined) return query(target, orderByKey(), startAt(this.from));
+    return this.last !== undefined ? query(target, limitToLast(this.last)) : target;
   }
 
   limitToLast(count: number): DbQuery {
-    const windowed = new FirebaseRef(this.db, this.path, count);
     return {
       path: this.path,
       onChildAdded: (callback, options) => {
@@ -137,8 +142,46 @@ class FirebaseRef extends RefPath implements DbRef {
           log(`limitToLast(${count}) at "${this.path}" needs a whole number from 1`);
           return () => {};
         }
-        return windowed.onChildAdded(callback, options);
+        return this.fromLastChildren(count, callback, options?.onExisting);
       },
+    };
+  }
+
+  /**
+   * The last children once, then a query from the first of them on: the SDK listens again with
+   * it after a dropped connection, so what was added meanwhile still arrives (a limit query would
+   * hear only the last of it). Keys already handed over are not handed over twice.
+   */
+  private fromLastChildren(
+    count: number,
+    callback: (snapshot: DataSnapshot) => void,
+    onExisting?: (snapshot: DataSnapshot) => void,
+  ): Unsubscribe {
+    const handed = new Set<string>();
+    let follow: Unsubscribe | null = null;
+    let active = true;
+    const stopWindow = new FirebaseRef(this.db, this.path, count).onChildAdded(() => undefined, {
+      onExisting: (snapshot) => {
+        if (!active || follow) return;
+        const present = sortedChildren(snapshot.value);
+        for (const [key] of present) handed.add(key);
+        if (onExisting) onExisting(snapshot);
+        else for (const [key, value] of present) callback(makeSnapshot(key, value));
+        // An empty log at the start: all of it is new from here on.
+        const first = present[0]?.[0];
+        const rest = new FirebaseRef(this.db, this.path, undefined, first);
+        follow = rest.onChildAdded((child) => {
+          if (child.key === null || handed.has(child.key)) return;
+          handed.add(child.key);
+          callback(child);
+        });
+        queueMicrotask(stopWindow);
+      },
+    });
+    return () => {
+      active = false;
+      stopWindow();
+      follow?.();
     };
   }
 

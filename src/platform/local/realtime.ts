@@ -356,11 +356,15 @@ export function createLocalRealtime(connection: LocalConnection): RealtimeDataba
     }
   });
 
-  /** The subscription frame's query: the last children at first, from the first of them again. */
+  /**
+   * The subscription frame's query: the last children at first, from the first of them again; a
+   * location empty at first is followed whole, since all it holds since came after.
+   */
   const queryOf = (channel: PathChannel): { last: number } | { from: string } | object => {
     if (channel.last === undefined) return {};
-    const first = channel.hasValue ? sortedChildren(channel.cache.value)[0]?.[0] : undefined;
-    return first === undefined ? { last: channel.last } : { from: first };
+    if (!channel.hasValue) return { last: channel.last };
+    const first = sortedChildren(channel.cache.value)[0]?.[0];
+    return first === undefined ? {} : { from: first };
   };
 
   const subscribeChannel = (channel: PathChannel): void => {

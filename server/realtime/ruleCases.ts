@@ -761,6 +761,13 @@ export const LOG_CASES: RuleCase[] = [
     ok: true,
   },
   { name: 'but comments no more', given: roomGone, who: 1, op: push(1, comment(1)), ok: false },
+  {
+    name: 'the host clears what his last room left before the new one opens',
+    given: [...roomGone, [1, push(1, '0xff200,DESTROY')]],
+    who: 1,
+    op: set('LIVE_OPTIONS/1', null),
+    ok: true,
+  },
 ];
 
 export const BATTLE_CASES: RuleCase[] = [

@@ -5,6 +5,7 @@ import { issueToken } from '../server/security/tokens';
 import { generatePushKey } from '@shared/tree';
 import { WS_PATH } from '@shared/wire';
 import { useJourneys, type Phone } from './harness';
+import { enterRoom, hostRoomOf, startRoom, viewerRoomOf } from './roomSteps';
 
 // Demo users: 5 Tanvir Ahmed (VVIP) hosts; 9 Arif Chowdhury (GENERAL) and 7 Imran Hossain (VIP) watch.
 const HOST = 5;
@@ -26,25 +27,9 @@ async function stored(path: string): Promise<unknown> {
   return (await hostClient()).subscribe(1, path);
 }
 
-const hostRoom = (host: Phone) => host.page.locator('[data-page="HostLivePage"]').getByTestId('room-page-1');
-const viewerRoom = (p: Phone) => p.page.locator('[data-page="AudienceLivePage"]').getByTestId('room-page-1');
+const hostRoom = (host: Phone) => hostRoomOf(host.page);
+const viewerRoom = (p: Phone) => viewerRoomOf(p.page);
 const people = (room: ReturnType<typeof hostRoom>) => room.getByTestId('person-cell');
-
-async function startVideoRoom(host: Phone): Promise<void> {
-  await host.page.getByRole('button', { name: 'Start Public Live' }).click();
-  await host.page.getByTestId('live-type-sheet').getByRole('button', { name: 'Video' }).click();
-  await expect.poll(() => hostRoom(host).getByTestId('room-host-name').textContent()).toBe('Tanvir Ahmed');
-}
-
-/** The viewer taps the host's card on his Live tab and is in once his own join line shows. */
-async function enter(p: Phone, name: string): Promise<void> {
-  await p.page.getByTestId('live-card').filter({ hasText: 'Tanvir Ahmed' }).click();
-  const room = viewerRoom(p);
-  await room
-    .getByTestId('chat-row')
-    .filter({ hasText: `${name} is joined` })
-    .waitFor();
-}
 
 /** Whether the host's camera plays in the viewer's background: a live remote track with frames. */
 function hostVideoPlays(p: Phone): Promise<boolean> {
@@ -66,9 +51,9 @@ describe('the audience room', () => {
       journey.liveTab(ARIF),
       journey.liveTab(IMRAN),
     ]);
-    await startVideoRoom(host);
+    await startRoom(host.page, 'Video');
 
-    await enter(arif, 'Arif Chowdhury');
+    await enterRoom(arif.page, 'Arif Chowdhury');
     const room = viewerRoom(arif);
     await expect.poll(() => hostVideoPlays(arif), { timeout: 20_000 }).toBe(true);
     expect(await room.getByTestId('room-host-name').textContent()).toBe('Tanvir Ahmed');
@@ -98,7 +83,7 @@ describe('the audience room', () => {
     }
 
     // A second viewer sees the host and the first viewer; what was said before he came is not shown.
-    await enter(imran, 'Imran Hossain');
+    await enterRoom(imran.page, 'Imran Hossain');
     const second = viewerRoom(imran);
     await expect.poll(() => hostVideoPlays(imran), { timeout: 20_000 }).toBe(true);
     await expect.poll(() => people(second).count()).toBe(2);
@@ -122,9 +107,9 @@ describe('the audience room', () => {
       journey.liveTab(ARIF),
       journey.liveTab(IMRAN),
     ]);
-    await startVideoRoom(host);
-    await enter(arif, 'Arif Chowdhury');
-    await enter(imran, 'Imran Hossain');
+    await startRoom(host.page, 'Video');
+    await enterRoom(arif.page, 'Arif Chowdhury');
+    await enterRoom(imran.page, 'Imran Hossain');
     await expect.poll(() => people(hostRoom(host)).count()).toBe(2);
 
     await arif.page.close();
@@ -141,7 +126,7 @@ describe('the audience room', () => {
 
   it('a viewer enters a room whose log holds 10,000 entries without downloading them, and comments at once', async () => {
     const [host, arif] = await Promise.all([journey.liveTab(HOST), journey.liveTab(ARIF)]);
-    await startVideoRoom(host);
+    await startRoom(host.page, 'Video');
     // The evening so far: 10,000 lines written before he came, under keys of their time (the last
     // minutes: the hub takes keys of about now only), in the host's own name and badge.
     const writer = await hostClient();
@@ -173,7 +158,7 @@ describe('the audience room', () => {
     await arif.page.getByRole('tab', { name: 'Live' }).click();
     await arif.page.getByTestId('live-tab').waitFor();
     counting = true;
-    await enter(arif, 'Arif Chowdhury');
+    await enterRoom(arif.page, 'Arif Chowdhury');
     const room = viewerRoom(arif);
     await room.getByRole('textbox', { name: 'Say hi' }).fill('Hello right away');
     await room.getByRole('button', { name: 'Send' }).click();

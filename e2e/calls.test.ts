@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { TestClient } from '../server/realtime/testing';
 import { issueToken } from '../server/security/tokens';
 import { WS_PATH } from '@shared/wire';
-import { enterRoom, expectPlaying, joinCall, startRoom, tile } from './callSteps';
+import { enterRoom, expectPlaying, joinCall, startRoom, tile } from './roomSteps';
 import { useJourneys } from './harness';
 
 // Demo users: 5 Tanvir Ahmed hosts; 9 Arif Chowdhury and 7 Imran Hossain watch and join his call.

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startRoom } from './callSteps';
+import { startRoom } from './roomSteps';
 import { launchBrowser, signedInPhone, startApp, type Phone, type RunningApp } from './harness';
 
 const HOST = 5; // Tanvir Ahmed

@@ -4,7 +4,8 @@ import { TestClient } from '../server/realtime/testing';
 import { issueToken } from '../server/security/tokens';
 import { WS_PATH } from '@shared/wire';
 import { generatePushKey } from '@shared/tree';
-import { useJourneys, type Phone } from './harness';
+import { useJourneys } from './harness';
+import { enterRoom, hostRoomOf, startRoom, viewerRoomOf } from './roomSteps';
 
 // Demo users: 5 Tanvir Ahmed (VVIP) hosts; 7 Imran Hossain (VIP, 250 gold coins) watches.
 const HOST = 5;
@@ -35,28 +36,9 @@ async function logTexts(): Promise<string[]> {
   return Object.values(log ?? {}).map((entry) => entry.message);
 }
 
-const hostRoom = (page: Page) => page.locator('[data-page="HostLivePage"]').getByTestId('room-page-1');
-const viewerRoom = (page: Page) => page.locator('[data-page="AudienceLivePage"]').getByTestId('room-page-1');
-
-async function startVideoRoom(host: Phone): Promise<void> {
-  await host.page.getByRole('button', { name: 'Start Public Live' }).click();
-  await host.page.getByTestId('live-type-sheet').getByRole('button', { name: 'Video' }).click();
-  await expect
-    .poll(() => hostRoom(host.page).getByTestId('room-host-name').textContent())
-    .toBe('Tanvir Ahmed');
-}
-
-async function enter(viewer: Phone): Promise<void> {
-  await viewer.page.getByTestId('live-card').filter({ hasText: 'Tanvir Ahmed' }).click();
-  await viewerRoom(viewer.page)
-    .getByTestId('chat-row')
-    .filter({ hasText: 'Imran Hossain is joined' })
-    .waitFor();
-}
-
 /** The viewer picks an animation; the picker closes after his own preview. */
 async function sendAnimation(viewer: Page, index: number, tap: 'click' | 'dblclick'): Promise<void> {
-  await viewerRoom(viewer).getByTestId('lottie-button').click();
+  await viewerRoomOf(viewer).getByTestId('lottie-button').click();
   const picker = viewer.getByTestId('lottie-picker');
   await picker.getByTestId('lottie-cell').nth(index)[tap]();
   await picker.waitFor({ state: 'detached' });
@@ -67,7 +49,7 @@ async function sendAnimation(viewer: Page, index: number, tap: 'click' | 'dblcli
  * clock); a little real time between steps lets what is on its way arrive first.
  */
 async function untilAnimation(page: Page, index: string): Promise<void> {
-  const overlay = hostRoom(page).getByTestId('lottie-overlay');
+  const overlay = hostRoomOf(page).getByTestId('lottie-overlay');
   for (let step = 0; step < 50; step++) {
     await page.clock.runFor(20);
     if ((await overlay.getAttribute('data-animation', { timeout: 50 }).catch(() => null)) === index) return;
@@ -80,13 +62,13 @@ describe("a room's overlays", () => {
   it('a double tap on an animation pays once; two animations in a row each play their full time', async () => {
     const host = await journey.liveTab(HOST);
     await host.page.clock.install();
-    await startVideoRoom(host);
+    await startRoom(host.page, 'Video');
     const viewer = await journey.liveTab(VIEWER);
-    await enter(viewer);
+    await enterRoom(viewer.page, 'Imran Hossain');
     const before = gold(VIEWER);
     // From here the host's clock moves only when the test moves it.
     await host.page.clock.pauseAt((await host.page.evaluate(() => Date.now())) + 1000);
-    const overlay = hostRoom(host.page).getByTestId('lottie-overlay');
+    const overlay = hostRoomOf(host.page).getByTestId('lottie-overlay');
 
     await sendAnimation(viewer.page, 2, 'dblclick');
     // ten gold coins and the fee of one, once, for one animation

@@ -3,7 +3,7 @@
 // end handed out.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { enterRoom, expectPlaying, joinCall, startRoom, tile } from './callSteps';
+import { enterRoom, expectPlaying, joinCall, startRoom, tile } from './roomSteps';
 import { useJourneys } from './harness';
 import { startTurnServer } from './turnServer';
 

@@ -1,6 +1,6 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useJourneys, type Phone } from './harness';
+import { enterRoom, hostRoomOf, startRoom, viewerRoomOf } from './roomSteps';
 
 // Demo users: 5 Tanvir Ahmed (VVIP) hosts; 9 Arif Chowdhury (GENERAL) watches; 7 Imran Hossain
 // (VIP) keeps his Live tab open.
@@ -10,25 +10,7 @@ const IMRAN = 7;
 
 const journey = useJourneys({ seed: true });
 
-const hostRoom = (page: Page) => page.locator('[data-page="HostLivePage"]').getByTestId('room-page-1');
-const viewerRoom = (page: Page) => page.locator('[data-page="AudienceLivePage"]').getByTestId('room-page-1');
 const cards = (phone: Phone) => phone.page.getByTestId('live-card').filter({ hasText: 'Tanvir Ahmed' });
-
-async function startVideoRoom(host: Phone): Promise<void> {
-  await host.page.getByRole('button', { name: 'Start Public Live' }).click();
-  await host.page.getByTestId('live-type-sheet').getByRole('button', { name: 'Video' }).click();
-  await expect
-    .poll(() => hostRoom(host.page).getByTestId('room-host-name').textContent())
-    .toBe('Tanvir Ahmed');
-}
-
-async function enter(viewer: Phone, name: string): Promise<void> {
-  await cards(viewer).click();
-  await viewerRoom(viewer.page)
-    .getByTestId('chat-row')
-    .filter({ hasText: `${name} is joined` })
-    .waitFor();
-}
 
 describe('the ways out of a room', () => {
   it('a host whose tab is closed leaves no room behind: off the Live tab, his viewer out', async () => {
@@ -37,8 +19,8 @@ describe('the ways out of a room', () => {
       journey.liveTab(ARIF),
       journey.liveTab(IMRAN),
     ]);
-    await startVideoRoom(host);
-    await enter(arif, 'Arif Chowdhury');
+    await startRoom(host.page, 'Video');
+    await enterRoom(arif.page, 'Arif Chowdhury');
     await cards(imran).waitFor();
 
     const closedAt = Date.now();
@@ -51,8 +33,8 @@ describe('the ways out of a room', () => {
 
   it('the back key closes the card, the private chat and its sheet first, on both pages; then it asks', async () => {
     const [host, arif] = await Promise.all([journey.liveTab(HOST), journey.liveTab(ARIF)]);
-    await startVideoRoom(host);
-    await enter(arif, 'Arif Chowdhury');
+    await startRoom(host.page, 'Video');
+    await enterRoom(arif.page, 'Arif Chowdhury');
     const question = (phone: Phone) => phone.page.getByRole('alertdialog');
 
     /** One back press closes what is on top; the room stays and nothing asks. */
@@ -73,8 +55,8 @@ describe('the ways out of a room', () => {
     };
 
     for (const [phone, room, page] of [
-      [host, hostRoom(host.page), 'HostLivePage'],
-      [arif, viewerRoom(arif.page), 'AudienceLivePage'],
+      [host, hostRoomOf(host.page), 'HostLivePage'],
+      [arif, viewerRoomOf(arif.page), 'AudienceLivePage'],
     ] as const) {
       // a person's card, from his chat line
       await room.getByTestId('chat-row').filter({ hasText: 'Arif Chowdhury is joined' }).click();

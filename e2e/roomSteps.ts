@@ -1,22 +1,34 @@
-// Steps of a call that several journeys take: the host starts a room, a viewer enters it and
+// Steps of a room that several journeys take: the host starts a room, a viewer enters it and
 // joins the call, and a tile's video plays.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
-/** The host starts a public room of this type from his Live tab. */
+export const hostRoomOf = (page: Page) =>
+  page.locator('[data-page="HostLivePage"]').getByTestId('room-page-1');
+export const viewerRoomOf = (page: Page) =>
+  page.locator('[data-page="AudienceLivePage"]').getByTestId('room-page-1');
+
+/**
+ * The demo host Tanvir Ahmed starts a public room of this type from his Live tab; done once his
+ * page shows his own host record.
+ */
 export async function startRoom(page: Page, type: 'Video' | 'Audio'): Promise<Locator> {
   await page.getByRole('button', { name: 'Start Public Live' }).click();
   await page.getByTestId('live-type-sheet').getByRole('button', { name: type }).click();
-  const room = page.locator('[data-page="HostLivePage"]').getByTestId('room-page-1');
-  await room.waitFor();
+  const room = hostRoomOf(page);
+  await expect.poll(() => room.getByTestId('room-host-name').textContent()).toBe('Tanvir Ahmed');
   return room;
 }
 
-/** A viewer enters the room of the demo host Tanvir Ahmed from his Live tab. */
-export async function enterRoom(page: Page): Promise<Locator> {
+/**
+ * A viewer enters the room of the demo host Tanvir Ahmed from his Live tab; given his name, he is
+ * in once his own join line shows.
+ */
+export async function enterRoom(page: Page, name?: string): Promise<Locator> {
   await page.getByTestId('live-card').filter({ hasText: 'Tanvir Ahmed' }).click();
-  const room = page.locator('[data-page="AudienceLivePage"]').getByTestId('room-page-1');
-  await room.waitFor();
+  const room = viewerRoomOf(page);
+  if (name === undefined) await room.waitFor();
+  else await room.getByTestId('chat-row').filter({ hasText: `${name} is joined` }).waitFor();
   return room;
 }
 

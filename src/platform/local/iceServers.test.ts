@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpClient } from '../http';
-import { createIceSource, parseIceReply } from './iceServers';
+import { createIceSource, ICE_WAIT_MS, parseIceReply } from './iceServers';
 
 const TURN = { urls: ['turn:turn.example.com:3478'], username: '1700000600:7', credential: 'abc=' };
 const reply = (data: unknown) => JSON.stringify({ error: false, data });
@@ -73,6 +73,27 @@ describe('the ICE source', () => {
     await ice.refresh();
     expect(send).toHaveBeenCalledTimes(2);
     expect(ice.current()).toEqual([]);
+  });
+
+  it('lets a join go on after a while when the back end does not answer; a late reply still counts', async () => {
+    vi.useFakeTimers();
+    try {
+      let answer: (reply: { status: number; body: string }) => void = () => {};
+      const http: HttpClient = { send: () => new Promise((resolve) => (answer = resolve)) };
+      const ice = createIceSource({ http, url: 'https://zavo.example/api/rtc/ice', getToken: () => 'tok' });
+      let settled = false;
+      void ice.refresh().then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(ICE_WAIT_MS - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([settled, ice.current()]).toEqual([true, []]);
+
+      answer({ status: 200, body: reply({ iceServers: [TURN], ttl: 600 }) });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ice.current()).toEqual([TURN]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('goes on without servers when the back end refuses, and asks again only after a while', async () => {

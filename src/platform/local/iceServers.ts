@@ -7,7 +7,10 @@ import type { HttpClient } from '../http';
 export interface IceSource {
   /** The servers for a new peer connection: the last ones fetched, or none. */
   current(): RTCIceServer[];
-  /** Fetches new servers when those held are old; never rejects. */
+  /**
+   * Fetches new servers when those held are old; never rejects, and settles after ICE_WAIT_MS at
+   * the latest (a reply that comes later still serves the next peer connections).
+   */
   refresh(): Promise<void>;
 }
 
@@ -23,6 +26,9 @@ const log = logger('RTC', { level: 'warn' });
 
 /** A failed fetch is tried again after this long, not at every peer. */
 const RETRY_AFTER_MS = 30_000;
+
+/** How long a call's join waits for the servers: a stalled request must not keep it out of the call. */
+export const ICE_WAIT_MS = 5_000;
 
 function readServer(value: unknown): RTCIceServer | null {
   if (typeof value !== 'object' || value === null) return null;
@@ -84,7 +90,11 @@ export function createIceSource(options: IceSourceOptions): IceSource {
       pending ??= fetchServers().finally(() => {
         pending = null;
       });
-      return pending;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, ICE_WAIT_MS);
+      });
+      return Promise.race([pending, waited]).finally(() => clearTimeout(timer));
     },
   };
 }

@@ -7,6 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { generatePushKey } from '@shared/tree';
 import { describe, expect, it } from 'vitest';
+import { backupDataDir } from './backup';
 import { DATABASE_FILE, openDatabase } from './db/open';
 import { insertUser } from './db/users';
 import { issueToken } from './security/tokens';
@@ -134,6 +135,17 @@ describe('npm run admin -- backup', () => {
     const result = await admin(...args, '--data-dir', tmp('none'));
     expect(result.code).toBe(code);
     expect(result.stderr).toMatch(error);
+  });
+
+  it('makes an empty folder made beforehand owner-only, as the data directory is', async () => {
+    const dataDir = tmp('data');
+    openDatabase(dataDir).db.close();
+    const dest = tmp('made');
+    fs.chmodSync(dest, 0o755);
+    await backupDataDir(dataDir, dest);
+    expect(fs.statSync(dest).mode & 0o777).toBe(0o700);
+    expect(fs.existsSync(path.join(dest, DATABASE_FILE))).toBe(true);
+    for (const dir of [dataDir, dest]) fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('refuses a folder that is not empty, and a folder that is no data directory', async () => {

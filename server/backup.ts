@@ -83,8 +83,10 @@ export async function backupDataDir(dataDir: string, dest: string): Promise<Back
   }
   if (path.resolve(dest) === path.resolve(dataDir)) throw new Error('The backup must go to another folder');
   if (!isEmptyOrMissing(dest)) throw new Error(`${dest} is not empty: back up into a new folder`);
-  // It holds password hashes and the administrator's secret, as the data directory does.
+  // It holds password hashes and the administrator's secret, as the data directory does; a folder
+  // made beforehand is made owner-only too.
   fs.mkdirSync(dest, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dest, 0o700);
 
   const databaseBytes = await copyDatabase(dataDir, dest);
   const tree = await copyTree(dataDir, dest);

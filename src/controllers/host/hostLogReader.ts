@@ -88,19 +88,26 @@ async function showGift(gift: GiftCommand, ctx: HostLogContext): Promise<void> {
   const picture = isCatalogueImage(catalogue, gift.coinImage) ? gift.coinImage : null;
   try {
     await countInBattle(gift, ctx);
-    if (sound !== null) {
-      if (gift.kind === 'GOLD') log('Audio URL--_', sound);
-      await ctx.playGiftSound(sound, gift.kind === 'GOLD' ? 7.0 : 9.0);
-    }
   } catch (error) {
     // The chat line stays; the picture is not shown for a gift whose handling broke off.
     log('gift not shown', error);
     return;
   }
+  let played = false;
+  if (sound !== null) {
+    if (gift.kind === 'GOLD') log('Audio URL--_', sound);
+    try {
+      await ctx.playGiftSound(sound, gift.kind === 'GOLD' ? 7.0 : 9.0);
+      played = true;
+    } catch (error) {
+      // The picture is shown all the same, as on the viewers' pages.
+      log('gift sound not played', error);
+    }
+  }
   if (!ctx.isOpen()) return;
   // A gift whose picture the page does not know shows its line and leaves the overlay alone.
   if (picture !== null) showGiftPicture(host, picture);
-  if (sound !== null) stopGiftSoundLater(host, () => ctx.stopGiftSound());
+  if (played) stopGiftSoundLater(host, () => ctx.stopGiftSound());
 }
 
 /** Adds the gift to a running battle and writes the receiving side's new total to the record. */

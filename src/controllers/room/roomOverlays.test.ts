@@ -26,6 +26,9 @@ interface Reader {
 }
 
 let soundStops = 0;
+/** Whether the page's player fails to play a gift's sound (a file that does not load, say). */
+let soundFails = false;
+const playGiftSound = () => (soundFails ? Promise.reject(new Error('no sound')) : Promise.resolve());
 
 const readers: Record<string, () => Reader> = {
   host() {
@@ -41,7 +44,7 @@ const readers: Record<string, () => Reader> = {
           db: {} as RealtimeDatabase,
           logKey: String(HOST),
           channelName: () => String(HOST),
-          playGiftSound: () => Promise.resolve(),
+          playGiftSound,
           stopGiftSound: () => void soundStops++,
           onCallRequest: () => {},
           isOpen: () => true,
@@ -57,7 +60,7 @@ const readers: Record<string, () => Reader> = {
         { id: 1, message: text },
         {
           audience,
-          playGiftSound: () => Promise.resolve(),
+          playGiftSound,
           stopGiftSound: () => void soundStops++,
           leave: () => {},
           onCallAccepted: () => {},
@@ -73,11 +76,12 @@ const readers: Record<string, () => Reader> = {
 beforeEach(() => {
   vi.useFakeTimers();
   soundStops = 0;
+  soundFails = false;
 });
 afterEach(() => vi.useRealTimers());
 
 describe.each(Object.keys(readers))("the overlays of the %s's page", (room) => {
-  it.each<{ case: string; catalogue?: boolean; steps: Step[]; checks: Check[] }>([
+  it.each<{ case: string; catalogue?: boolean; soundFails?: boolean; steps: Step[]; checks: Check[] }>([
     {
       case: 'a catalogue gift, then one not in the catalogue: the first ends on its own time',
       steps: [
@@ -129,6 +133,15 @@ describe.each(Object.keys(readers))("the overlays of the %s's page", (room) => {
       ],
     },
     {
+      case: 'a gift whose sound does not play still shows its picture for its time',
+      soundFails: true,
+      steps: [{ at: 0, gift: ROSE }],
+      checks: [
+        { at: 4999, picture: ROSE.coin_image, animation: null },
+        { at: 5000, picture: null, animation: null, soundStops: 0 },
+      ],
+    },
+    {
       case: 'a gift while the catalogue has not loaded shows no picture',
       catalogue: false,
       steps: [{ at: 0, gift: ROSE }],
@@ -137,7 +150,8 @@ describe.each(Object.keys(readers))("the overlays of the %s's page", (room) => {
         { at: 60_000, picture: null, animation: null, soundStops: 0 },
       ],
     },
-  ])('$case', async ({ catalogue = true, steps, checks }) => {
+  ])('$case', async ({ catalogue = true, steps, checks, ...options }) => {
+    soundFails = options.soundFails === true;
     const reader = readers[room]!();
     const { page } = reader;
     if (catalogue) page.SetCoinItems({ gift: [ROSE, CROWN], gold: [] });

@@ -65,6 +65,35 @@ export async function restValue(call: RestCall): Promise<RestValue> {
   };
 }
 
+/**
+ * A write's reply read for what it decided: `ok` (status 200, its body decoded on reading),
+ * `refused` (another status below 500: the back end's own answer) or `failed` (a 5xx, whose
+ * request may not have been handled). Each keeps its text and its "msg" for the screens.
+ */
+export type RestReply = { readonly text: string; readonly refusal: string | null } & (
+  | { kind: 'ok'; readonly value: unknown; readonly reply: JsonObject | null }
+  | { kind: 'refused' }
+  | { kind: 'failed' }
+);
+
+/** As rest(), for a write. No reply at all rejects. */
+export async function restReply(call: RestCall): Promise<RestReply> {
+  const answer = await rest(call);
+  const { text, refusal } = answer;
+  if (answer.status !== 200) return { kind: answer.status < 500 ? 'refused' : 'failed', text, refusal };
+  return {
+    kind: 'ok',
+    text,
+    refusal,
+    get value() {
+      return answer.value;
+    },
+    get reply() {
+      return answer.reply;
+    },
+  };
+}
+
 export async function rest(call: RestCall): Promise<RestAnswer> {
   const headers: Record<string, string> = { ...HEADER_SETS[call.headers ?? 'authorised']() };
   if (call.idempotencyKey !== undefined) headers['Idempotency-Key'] = call.idempotencyKey;

@@ -77,8 +77,8 @@ export class RegistrationController extends Controller {
         id,
         id,
       );
-      if (response.status !== 200) {
-        showNotAccepted(response.status, response.text);
+      if (response.kind !== 'ok') {
+        showNotAccepted(response);
         return;
       }
       const reply = response.value;

@@ -1,10 +1,9 @@
-import { postSignIn, postSignUp } from '../api/auth';
-import type { RestAnswer } from '../api/rest';
+import { postSignIn, postSignUp, type AuthReply } from '../api/auth';
 import { platform } from '../platform';
 import { loading } from '../ui/loading';
 
 /** Runs the request under the loading indicator, which goes when the request ends either way. */
-async function withIndicator(request: () => Promise<RestAnswer>): Promise<RestAnswer> {
+async function withIndicator(request: () => Promise<AuthReply>): Promise<AuthReply> {
   loading.show();
   try {
     return await request();
@@ -16,7 +15,7 @@ async function withIndicator(request: () => Promise<RestAnswer>): Promise<RestAn
 /** The two requests that the sign-in and registration screens share. Holds no state. */
 export class ApiHelper {
   /** POSTs `signin`; a request that gets no reply rejects. The loading indicator covers it. */
-  async SignIn(number: string, password: string, fcmToken: string | null | undefined): Promise<RestAnswer> {
+  async SignIn(number: string, password: string, fcmToken: string | null | undefined): Promise<AuthReply> {
     const deviceId = await platform().device.uniqueId();
     return withIndicator(() =>
       postSignIn({ number, password, fcm_token: fcmToken ?? null, device_id: deviceId }),
@@ -32,7 +31,7 @@ export class ApiHelper {
     password: string,
     deviceId: string,
     imei: string,
-  ): Promise<RestAnswer> {
+  ): Promise<AuthReply> {
     return withIndicator(() =>
       postSignUp({
         name,

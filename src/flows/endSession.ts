@@ -32,7 +32,7 @@ export function endSignedInSession(
     if (options.endToken === true)
       postSignOut().then(
         (answer) =>
-          answer.status !== 200 && signOutLog('the session was not ended on the back end:', answer.status),
+          answer.ok || signOutLog('the session was not ended on the back end:', answer.status),
         (error: unknown) => signOutLog('the session was not ended on the back end:', errorText(error)),
       );
     void platform().serviceSignIn.signOut();

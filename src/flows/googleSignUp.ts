@@ -68,7 +68,7 @@ export async function GoogleSign(
       id_token: account.idToken,
     });
     googleSignUpLog('', url);
-    if (response.status !== 200) {
+    if (response.kind !== 'ok') {
       googleSignUpLog('status', response.status);
       loading.dismiss();
       showServerError();

@@ -4,10 +4,10 @@ import { platform } from '../platform';
 import { showDialog } from '../ui/dialog';
 import { showErrorToast } from '../ui/toast';
 import { ApiHelper } from './ApiHelper';
-import { refusalMessage } from '../api/json';
 import { isJsonObject } from '@shared/json';
 import { textForm } from '../model/textForm';
 import { PrefKeys, storeSignedInUser } from '../api/session';
+import type { AuthReply } from '../api/auth';
 import { logger } from '@shared/log';
 
 const print = logger('');
@@ -62,12 +62,11 @@ export function showServerError(): void {
 }
 
 /**
- * A reply of another status than 200: a refusal (4xx) that explains itself shows its message,
+ * A reply of another status than 200: a refusal that explains itself shows its message,
  * anything else the server error, so that no refusal goes unsaid.
  */
-export function showNotAccepted(status: number, body: string): void {
-  const msg = status >= 400 && status < 500 ? refusalMessage(body) : null;
-  if (msg !== null) showAlert(msg);
+export function showNotAccepted(reply: AuthReply): void {
+  if (reply.kind === 'refused') showAlert(reply.message);
   else showServerError();
 }
 
@@ -93,8 +92,8 @@ export async function LoginRequest(
     const reply = response.value;
     print('------', printable(reply));
     print('------', response.status);
-    if (response.status !== 200) {
-      showNotAccepted(response.status, response.text);
+    if (response.kind !== 'ok') {
+      showNotAccepted(response);
       return;
     }
     if (!isJsonObject(reply)) throw new TypeError('the reply is not an object');

@@ -5,7 +5,7 @@ import { registry } from '../controllers/core';
 import { errorText } from '@shared/errors';
 import { platform } from '../platform';
 import { postVersion } from '../api/auth';
-import type { RestAnswer } from '../api/rest';
+import type { RestValue } from '../api/rest';
 import { isJsonObject } from '@shared/json';
 import { PrefKeys, isSignedIn, storeSignedInUser } from '../api/session';
 import { logger } from '@shared/log';
@@ -61,14 +61,14 @@ export async function CheckIsLogin(): Promise<FirstScreen> {
   const prefs = platform().prefs;
   const userId = prefs.getString(PrefKeys.userId);
 
-  let answer: RestAnswer;
+  let answer: RestValue;
   try {
     answer = await postVersion({ device_id: deviceId, ip: '', user_id: userId ?? null });
   } catch (error) {
     checkIsLoginLog('no reply', errorText(error));
     return 'offline';
   }
-  if (answer.status !== 200) {
+  if (!answer.ok) {
     checkIsLoginLog(`status ${answer.status}`);
     return 'refused';
   }

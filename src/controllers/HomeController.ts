@@ -159,7 +159,7 @@ export class HomeController extends Controller {
     try {
       const answer = await likePost(id);
       likeLog('', answer.text);
-      if (answer.status !== 200) return;
+      if (answer.kind !== 'ok') return;
       const reply = answer.reply;
       if (!reply) return;
       const like = reply.like;

@@ -122,8 +122,8 @@ export class PostController extends Controller {
         showErrorToast(POST_MESSAGES.offline);
         return false;
       }
-      if (answer.status !== 200) {
-        const refusal = answer.status < 500 ? answer.refusal : null;
+      if (answer.kind !== 'ok') {
+        const refusal = answer.kind === 'refused' ? answer.refusal : null;
         showErrorToast(refusal ?? POST_MESSAGES.serverError);
         return false;
       }

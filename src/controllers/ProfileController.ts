@@ -117,8 +117,8 @@ export class ProfileController extends Controller {
         country: form.country,
         device_id: typeof deviceId === 'string' ? deviceId : null,
       });
-      if (response.status !== 200) {
-        const refusal = response.status < 500 ? response.refusal : null;
+      if (response.kind !== 'ok') {
+        const refusal = response.kind === 'refused' ? response.refusal : null;
         showErrorToast(refusal ?? SERVER_ERROR, PROFILE_TOASTS);
         return;
       }
@@ -156,7 +156,7 @@ export class ProfileController extends Controller {
     loading.show();
     try {
       const response = await updateProfileImage(photoDataUrl(picked.name, picked.bytes));
-      if (response.status !== 200) {
+      if (response.kind !== 'ok') {
         showRefusal(response.refusal, PROFILE_TOASTS);
         return;
       }
@@ -195,8 +195,8 @@ export async function ChangePassword(password: string): Promise<boolean> {
   loading.show();
   try {
     const response = await changePassword(password);
-    if (response.status !== 200) showRefusal(response.refusal);
-    return response.status === 200;
+    if (response.kind !== 'ok') showRefusal(response.refusal);
+    return response.kind === 'ok';
   } catch {
     return false;
   } finally {

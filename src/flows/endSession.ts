@@ -31,8 +31,7 @@ export function endSignedInSession(
     // fail (no network): the sign-out goes on all the same.
     if (options.endToken === true)
       postSignOut().then(
-        (answer) =>
-          answer.ok || signOutLog('the session was not ended on the back end:', answer.status),
+        (answer) => answer.ok || signOutLog('the session was not ended on the back end:', answer.status),
         (error: unknown) => signOutLog('the session was not ended on the back end:', errorText(error)),
       );
     void platform().serviceSignIn.signOut();

@@ -1,4 +1,5 @@
-// `npm run bench`: runs every benchmark in scripts/bench/ (or those named on the command line),
+// `npm run bench`: runs every benchmark in scripts/bench/ (or those named on the command line; a
+// long one marked `byNameOnly` only then),
 // one after another so that they do not share the CPU. Each module's default export runs it
 // and prints its own figures.
 import fs from 'node:fs';
@@ -19,8 +20,11 @@ async function main(): Promise<void> {
   for (const name of names) {
     const module = (await import(pathToFileURL(path.join(dir, `${name}.ts`)).href)) as {
       default?: () => Promise<void>;
+      /** A long benchmark runs only when named. */
+      byNameOnly?: boolean;
     };
     if (typeof module.default !== 'function') continue;
+    if (module.byNameOnly === true && !wanted.includes(name)) continue;
     console.log(`== ${name}`);
     await module.default();
   }

@@ -26,15 +26,24 @@ async function exited(child: ChildProcess): Promise<void> {
   await new Promise((resolve) => child.once('exit', resolve));
 }
 
+export interface BackEndOptions {
+  /** The checkout whose server and built client run; this one when absent. */
+  tree?: string;
+  /** Fills the fresh data directory before the back end opens it. */
+  prepare?: (dataDir: string) => void;
+}
+
 /**
  * `tsx server/main.ts` with the built client, as `npm start` runs it after its build, on a free
  * port. `extraAccounts` more accounts with the demo password are made before it starts, for loads
  * beyond the ten connections a user may hold.
  */
-export async function startBackEnd(extraAccounts = 0): Promise<BackEnd> {
-  if (!fs.existsSync(path.join(root, 'dist', 'index.html')))
-    throw new Error('dist/index.html is missing: run "npm run build" first, as "npm start" does.');
+export async function startBackEnd(extraAccounts = 0, options: BackEndOptions = {}): Promise<BackEnd> {
+  const tree = options.tree ?? root;
+  if (!fs.existsSync(path.join(tree, 'dist', 'index.html')))
+    throw new Error(`${tree}/dist/index.html is missing: run "npm run build" there first, as "npm start" does.`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavo-bench-'));
+  options.prepare?.(dataDir);
   const numbers = DEMO_ACCOUNTS.map((account) => account.number);
   if (extraAccounts > 0) {
     const { db } = openDatabase(dataDir);
@@ -55,7 +64,7 @@ export async function startBackEnd(extraAccounts = 0): Promise<BackEnd> {
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
     : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
+    cwd: tree,
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -1,7 +1,7 @@
 // The membership endpoints: the types on offer and a request for one.
 import { apiPaths } from './ApiConfig';
 import { isJsonObject } from '@shared/json';
-import { rest, restValue, type RestAnswer, type RestValue } from './rest';
+import { rest, restReply, restValue, type RestReply, type RestValue } from './rest';
 
 export const getMemberTypes = (): Promise<RestValue> => restValue({ path: apiPaths.memberTypes });
 
@@ -10,8 +10,8 @@ export const membershipBody = (type: unknown, name: unknown): Record<string, unk
   member_name: name ?? null,
 });
 
-export const requestMembership = (body: Record<string, unknown>, requestKey: string): Promise<RestAnswer> =>
-  rest({ method: 'POST', path: apiPaths.memberRequest, body, idempotencyKey: requestKey });
+export const requestMembership = (body: Record<string, unknown>, requestKey: string): Promise<RestReply> =>
+  restReply({ method: 'POST', path: apiPaths.memberRequest, body, idempotencyKey: requestKey });
 
 /** Lifts the signed-in user's block of someone; true when the back end took it (status 200). */
 export const unblockMember = async (id: number | string): Promise<boolean> =>

@@ -1,7 +1,7 @@
 // The coins endpoints of the wallet screens: balances, history and coin packages.
 import { apiPaths } from './ApiConfig';
 import { isJsonObject } from '@shared/json';
-import { rest, restValue, type RestAnswer, type RestValue } from './rest';
+import { rest, restReply, restValue, type RestReply, type RestValue } from './rest';
 
 export type CoinKind = 'GIFT' | 'GOLD';
 
@@ -19,16 +19,16 @@ export const coinsBuyBody = (kind: CoinKind, amount: number | undefined): Record
   amount: amount ?? null,
 });
 
-export const requestCoins = (body: Record<string, unknown>, requestKey: string): Promise<RestAnswer> =>
-  rest({ method: 'POST', path: apiPaths.coinsBuy, body, idempotencyKey: requestKey });
+export const requestCoins = (body: Record<string, unknown>, requestKey: string): Promise<RestReply> =>
+  restReply({ method: 'POST', path: apiPaths.coinsBuy, body, idempotencyKey: requestKey });
 
 /** Every user a transfer can go to; with a text, those it finds. */
 export const getUsers = (search?: string): Promise<RestValue> =>
   restValue({ path: apiPaths.users, ...(search !== undefined && { segment: search }) });
 
 /** Asks for a cash-out; an administrator completes it later. */
-export const requestWithdrawal = (body: Record<string, unknown>, requestKey: string): Promise<RestAnswer> =>
-  rest({ method: 'POST', path: apiPaths.withdraw, body, idempotencyKey: requestKey });
+export const requestWithdrawal = (body: Record<string, unknown>, requestKey: string): Promise<RestReply> =>
+  restReply({ method: 'POST', path: apiPaths.withdraw, body, idempotencyKey: requestKey });
 
 /** The cash-out screen's balances, options, gateways and history. */
 export const getWithdrawInfo = (): Promise<RestValue> =>

@@ -84,7 +84,7 @@ export class BuyGiftCoinController extends Controller {
       );
       if (answer === null) return false;
       coinBuyLog('', answer.text);
-      return answer.status === 200;
+      return answer.kind === 'ok';
     } catch {
       return false;
     }

@@ -69,7 +69,7 @@ export class MemberTypesController extends Controller {
         },
         isDecided,
       );
-      return answer?.status === 200;
+      return answer?.kind === 'ok';
     } catch {
       return false;
     }

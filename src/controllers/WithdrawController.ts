@@ -244,7 +244,7 @@ export class WithdrawController extends Controller {
       const response = await this.cashOuts.send(body, (key) => requestWithdrawal(body, key), isDecided);
       this.ChangeLoadingStatus(false);
       if (response === null) return;
-      if (response.status !== 200) return showErrorToast(WITHDRAW_MESSAGES.serverError);
+      if (response.kind !== 'ok') return showErrorToast(WITHDRAW_MESSAGES.serverError);
       const reply = response.value;
       if (!isJsonObject(reply)) throw new Error('the reply is not an object');
       if (reply.error !== false) return showErrorToast(textForm(reply.msg));

@@ -1,4 +1,5 @@
 import { newRequestKey } from '../api/requestKey';
+import type { RestReply } from '../api/rest';
 
 /**
  * The Idempotency-Keys of money requests, by request body. A tap on the same action while its
@@ -33,5 +34,5 @@ export class MoneyRequests {
   }
 }
 
-/** A status below 500 is the back end's decision; a 5xx or no reply may have been lost on the way. */
-export const isDecided = (answer: { status: number }): boolean => answer.status < 500;
+/** An answer or a refusal is the back end's decision; a 5xx or no reply may have been lost on the way. */
+export const isDecided = (answer: RestReply): boolean => answer.kind !== 'failed';

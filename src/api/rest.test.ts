@@ -7,7 +7,8 @@ import { ApiHelper } from '../flows/ApiHelper';
 import { valueOrServerError } from '../flows/NetworkConfig';
 import { banDevices } from './members';
 import { getLiveStart } from './live';
-import { getWithdrawInfo } from './wallet';
+import { getWithdrawInfo, requestCoins } from './wallet';
+import { postSignUp } from './auth';
 import { authorisedHeaders, networkConfigHeaders, signUpHeaders, unauthenticatedHeaders } from './headers';
 
 const BASE = new ApiConfig().baseUrl;
@@ -186,5 +187,58 @@ describe('ApiHelper', () => {
       device_info: 'N/A',
     });
     expect(loading.visible).toBe(false);
+  });
+});
+
+describe('what a reply decided', () => {
+  type Reply = { status: number; json: unknown } | { status: number; body: string };
+
+  it.each<{ name: string; reply: Reply; kind: string; refusal: string | null }>([
+    { name: 'a 200', reply: { status: 200, json: { error: false } }, kind: 'ok', refusal: null },
+    {
+      name: 'a 4xx with its "msg"',
+      reply: { status: 422, json: { msg: 'Too many' } },
+      kind: 'refused',
+      refusal: 'Too many',
+    },
+    { name: 'another status below 500', reply: { status: 302, body: '' }, kind: 'refused', refusal: null },
+    {
+      name: 'a 5xx, its "msg" kept',
+      reply: { status: 503, json: { msg: 'Busy' } },
+      kind: 'failed',
+      refusal: 'Busy',
+    },
+    { name: 'a 5xx that is no JSON', reply: { status: 500, body: '<html>' }, kind: 'failed', refusal: null },
+  ])('a write: $name', async ({ reply, kind, refusal }) => {
+    fake.fakes.http.on('POST', 'coins/buy', reply);
+    const answer = await requestCoins({}, 'key-1');
+    expect({ kind: answer.kind, refusal: answer.refusal }).toEqual({ kind, refusal });
+  });
+
+  it.each<{ name: string; reply: { status: number; json: unknown }; outcome: Record<string, unknown> }>([
+    { name: 'a 200', reply: { status: 200, json: { error: true } }, outcome: { kind: 'ok' } },
+    {
+      name: 'a 4xx with its "msg"',
+      reply: { status: 409, json: { msg: 'Taken' } },
+      outcome: { kind: 'refused', message: 'Taken' },
+    },
+    {
+      name: 'a 4xx with a blank "msg"',
+      reply: { status: 400, json: { msg: ' ' } },
+      outcome: { kind: 'failed' },
+    },
+    { name: 'a 5xx with a "msg"', reply: { status: 500, json: { msg: 'x' } }, outcome: { kind: 'failed' } },
+    { name: 'a 3xx with a "msg"', reply: { status: 302, json: { msg: 'x' } }, outcome: { kind: 'failed' } },
+  ])('a sign-up: $name, the status and body kept for the console', async ({ reply, outcome }) => {
+    fake.fakes.http.on('POST', 'signup', reply);
+    const answer = await postSignUp({});
+    expect(answer).toMatchObject({ ...outcome, status: reply.status, value: reply.json });
+  });
+
+  it('a sign-up reply that is no JSON throws only when its body is read', async () => {
+    fake.fakes.http.on('POST', 'signup', { status: 502, body: '<html>Bad Gateway</html>' });
+    const answer = await postSignUp({});
+    expect(answer.kind).toBe('failed');
+    expect(() => answer.value).toThrow();
   });
 });

@@ -1,4 +1,5 @@
-// The Live tab with 20 and with 500 running rooms, in headless Chromium on a phone-sized page,
+// The Live tab with 20 and with 500 running rooms (and 500 with four times the viewers), in
+// headless Chromium on a phone-sized page,
 // signed in as a demo user, against the back end as `npm start` runs it with its realtime tree
 // seeded (a host record, viewers and the index entry per room). Opening the tab: time until its
 // last change on screen, the longest task meanwhile, main-thread time, bytes over the realtime
@@ -24,9 +25,13 @@ import {
 
 export const byNameOnly = true;
 export const GOALS = { changeRatio: 1.5 };
-const ROOM_COUNTS = [20, 500] as const;
+/** Rooms and viewers a room; the last shows what more viewers cost at the larger count. */
+const SETTINGS = [
+  { label: '20', rooms: 20, viewers: 8 },
+  { label: '500', rooms: 500, viewers: 8 },
+  { label: '500/32v', rooms: 500, viewers: 32 },
+] as const;
 const ROUNDS = 3;
-const VIEWERS_PER_ROOM = 8;
 const CHANGES = 40;
 const CHANGE_INTERVAL_MS = 100;
 /** The tab is open once nothing on it changed for this long. */
@@ -68,7 +73,7 @@ function hostRecord(id: number, account: (typeof DEMO_ACCOUNTS)[number] | null, 
 }
 
 /** The realtime tree with `rooms` open rooms, the first the demo host's. */
-export function seededRooms(rooms: number): { tree: object; host: HostRecord } {
+export function seededRooms(rooms: number, viewers: number): { tree: object; host: HostRecord } {
   const hall: Record<string, Record<string, object>> = {};
   const index: Record<string, object> = {};
   let host: HostRecord | null = null;
@@ -77,8 +82,8 @@ export function seededRooms(rooms: number): { tree: object; host: HostRecord } {
     const record = hostRecord(id, n === 0 ? DEMO_ACCOUNTS[HOST]! : null, n);
     host ??= record;
     const node: Record<string, object> = { [id]: record };
-    for (let v = 0; v < VIEWERS_PER_ROOM; v++) {
-      const viewer = 200_000 + n * VIEWERS_PER_ROOM + v;
+    for (let v = 0; v < viewers; v++) {
+      const viewer = 200_000 + n * viewers + v;
       node[viewer] = {
         userID: String(viewer),
         name: `Bench viewer ${viewer}`,
@@ -89,7 +94,7 @@ export function seededRooms(rooms: number): { tree: object; host: HostRecord } {
       };
     }
     hall[id] = node;
-    index[id] = indexEntry(record, VIEWERS_PER_ROOM + 1);
+    index[id] = indexEntry(record, viewers + 1);
   }
   return { tree: { [ROOMS_ROOT]: hall, [LIVE_INDEX_ROOT]: index }, host: host! };
 }
@@ -100,8 +105,13 @@ interface Target {
   context: BrowserContext;
 }
 
-async function startTarget(browser: Browser, side: Side, rooms: number, tree: string): Promise<Target> {
-  const seed = seededRooms(rooms);
+async function startTarget(
+  browser: Browser,
+  side: Side,
+  setting: (typeof SETTINGS)[number],
+  tree: string,
+): Promise<Target> {
+  const seed = seededRooms(setting.rooms, setting.viewers);
   const backEnd = await startBackEnd(0, {
     tree,
     prepare: (dir) => fs.writeFileSync(path.join(dir, 'realtime.json'), JSON.stringify(seed.tree)),
@@ -113,7 +123,7 @@ async function startTarget(browser: Browser, side: Side, rooms: number, tree: st
     url: backEnd.url,
     host: { number: DEMO_ACCOUNTS[HOST]!.number, id: HOST + 1, record: seed.host },
     viewer: { number: DEMO_ACCOUNTS[VIEWER]!.number, id: VIEWER + 1 },
-    records: VIEWERS_PER_ROOM + 1,
+    records: setting.viewers + 1,
     index: side === 'new',
   } satisfies WriterSetup);
   const context = await browser.newContext({
@@ -270,20 +280,19 @@ export default async function run(): Promise<void> {
   const treeOf = (side: Side) => (side === 'old' ? baseline! : path.resolve('.'));
   const extra = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
   const browser = await launchBrowser(extra);
-  const keys = ROOM_COUNTS.flatMap((rooms) => sides.map((side) => `${side} ${rooms}` as const));
+  const keys = SETTINGS.flatMap(({ label }) => sides.map((side) => `${side} ${label}`));
   const targets = new Map<string, Target>();
   try {
-    for (const rooms of ROOM_COUNTS)
+    for (const setting of SETTINGS)
       for (const side of sides)
-        targets.set(`${side} ${rooms}`, await startTarget(browser, side, rooms, treeOf(side)));
+        targets.set(`${side} ${setting.label}`, await startTarget(browser, side, setting, treeOf(side)));
     // Once each before counting: the first page of a back end pays for its compilation.
     for (const key of keys) await measure(targets.get(key)!);
     const runs = await interleaved(keys, ROUNDS, (key) => measure(targets.get(key)!));
-    const of = (key: string, field: keyof Figures) =>
-      median(runs[key as (typeof keys)[number]].map((r) => r[field]));
+    const of = (key: string, field: keyof Figures) => median(runs[key]!.map((r) => r[field]));
 
     console.log(
-      `The Live tab, ${VIEWERS_PER_ROOM} viewers a room, ${CHANGES} changes of one room (medians of ${ROUNDS} rounds):`,
+      `The Live tab at 20 and 500 rooms of 8 viewers, and 500 of 32 (500/32v); ${CHANGES} changes of one room (medians of ${ROUNDS} rounds):`,
     );
     const rows: [string, keyof Figures, string][] = [
       ['main thread per change', 'changeTaskMs', 'ms'],
@@ -298,8 +307,8 @@ export default async function run(): Promise<void> {
     const head = [
       '',
       ...keys,
-      ...sides.map((s) => `${s} 500/20`),
-      ...(sides.length > 1 ? ['new/old 20', 'new/old 500'] : []),
+      ...sides.flatMap((s) => [`${s} 500/20`, `${s} 32v/8v`]),
+      ...(sides.length > 1 ? SETTINGS.map(({ label }) => `new/old ${label}`) : []),
     ];
     const table = rows.map(([label, field, unit]) => {
       const cells = keys.map((key) => {
@@ -308,10 +317,14 @@ export default async function run(): Promise<void> {
         return unit === 'ms' ? `${fixed(value)} ms` : `${Math.round(value)}${unit ? ` ${unit}` : ''}`;
       });
       const ratio = (a: number, b: number) => (a === 0 || b === 0 ? '-' : `${(a / b).toFixed(2)}x`);
-      for (const side of sides) cells.push(ratio(of(`${side} 500`, field), of(`${side} 20`, field)));
+      for (const side of sides)
+        cells.push(
+          ratio(of(`${side} 500`, field), of(`${side} 20`, field)),
+          ratio(of(`${side} 500/32v`, field), of(`${side} 500`, field)),
+        );
       if (sides.length > 1)
-        for (const rooms of ROOM_COUNTS)
-          cells.push(ratio(of(`new ${rooms}`, field), of(`old ${rooms}`, field)));
+        for (const { label } of SETTINGS)
+          cells.push(ratio(of(`new ${label}`, field), of(`old ${label}`, field)));
       return [label, ...cells];
     });
     const widths = head.map((_, i) => Math.max(...[head, ...table].map((line) => line[i]!.length)));

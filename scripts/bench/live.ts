@@ -1,14 +1,13 @@
 // The Live tab with 20 and with 500 running rooms (and 500 with four times the viewers), in
-// headless Chromium on a phone-sized page,
-// signed in as a demo user, against the back end as `npm start` runs it with its realtime tree
-// seeded (a host record, viewers and the index entry per room). Opening the tab: time until its
-// last change on screen, the longest task meanwhile, main-thread time, bytes over the realtime
-// socket, elements drawn. Then one room changing (a viewer entering or leaving, written from
-// another process with real tokens): main-thread time per change, the page's idle time taken off.
-// With LIVE_BASELINE_DIR naming another checkout with its client built (and its node_modules),
-// that tree runs beside this one, served by its own back end; the sides take turns over three
-// rounds and medians are printed. It prints; timing never fails it. Run by name only: it takes
-// minutes (`npm run bench:live`).
+// headless Chromium on a phone-sized page, signed in as a demo user, against the back end as
+// `npm start` runs it with its realtime tree seeded (a host record, viewers and the index entry
+// per room). Opening the tab: time until its last change on screen, the longest task meanwhile,
+// main-thread time, bytes over the realtime socket, elements drawn. Then one room changing (a
+// viewer entering or leaving, written from another process with real tokens): main-thread time
+// per change, the page's idle time taken off. With LIVE_BASELINE_DIR naming another checkout with
+// its client built (and its node_modules), that tree runs beside this one, served by its own back
+// end; the sides take turns over three rounds and medians are printed. It prints; timing never
+// fails it. Run by name only: it takes minutes (`npm run bench:live`).
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';

@@ -28,7 +28,11 @@ export async function enterRoom(page: Page, name?: string): Promise<Locator> {
   await page.getByTestId('live-card').filter({ hasText: 'Tanvir Ahmed' }).click();
   const room = viewerRoomOf(page);
   if (name === undefined) await room.waitFor();
-  else await room.getByTestId('chat-row').filter({ hasText: `${name} is joined` }).waitFor();
+  else
+    await room
+      .getByTestId('chat-row')
+      .filter({ hasText: `${name} is joined` })
+      .waitFor();
   return room;
 }
 

@@ -52,7 +52,10 @@ describe('revoked sessions', () => {
     // the client is told why, and that its token no longer signs in
     expect(await phone.closed).toEqual({ code: SESSION_REVOKED_CLOSE, reason: SESSION_REVOKED_REASON });
     const again = await TestClient.open(`${server.url.replace(/^http/, 'ws')}${WS_PATH}`);
-    expect(await again.request({ t: 'auth', token: user.token })).toMatchObject({ ok: false, error: INVALID_TOKEN });
+    expect(await again.request({ t: 'auth', token: user.token })).toMatchObject({
+      ok: false,
+      error: INVALID_TOKEN,
+    });
     await Promise.all([other.close(), again.close()]);
   });
 

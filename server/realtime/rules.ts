@@ -114,7 +114,8 @@ const UNITS: readonly UnitRule[] = [
   {
     pattern: [LIVE_INDEX_ROOT, ':host'],
     deep: true,
-    reason: "a room's entry in the index of running rooms: its host's card data, by him while the room is open; removed by him or a moderator",
+    reason:
+      "a room's entry in the index of running rooms: its host's card data, by him while the room is open; removed by him or a moderator",
     allow: ({ ctx, params, after, read }) => mayWriteLiveIndex(ctx, params.host!, after, read),
   },
   {

@@ -35,9 +35,11 @@ export function issueToken(db: Database, userId: number, deviceId: DeviceKey | n
 
 /** The start-up of a known device: its unrevoked tokens of the user count as used now. */
 export function renewDeviceTokens(db: Database, userId: number, deviceId: DeviceKey): void {
-  db.prepare(
-    'UPDATE tokens SET used_at = ? WHERE user_id = ? AND device_id = ? AND revoked_at IS NULL',
-  ).run(Date.now(), userId, deviceId);
+  db.prepare('UPDATE tokens SET used_at = ? WHERE user_id = ? AND device_id = ? AND revoked_at IS NULL').run(
+    Date.now(),
+    userId,
+    deviceId,
+  );
   forgetOwners(db);
 }
 
@@ -80,7 +82,8 @@ export function findTokenOwner(db: Database, token: string): TokenOwner | null {
     return null;
   }
   const { usedAt, ...row } = found;
-  if (usedAt < now - USE_NOTED_MS) db.prepare('UPDATE tokens SET used_at = ? WHERE token_hash = ?').run(now, hash);
+  if (usedAt < now - USE_NOTED_MS)
+    db.prepare('UPDATE tokens SET used_at = ? WHERE token_hash = ?').run(now, hash);
   if (!kept) ownersKept.set(db, (kept = new Map<string, { owner: TokenOwner; until: number }>()));
   if (kept.size >= MAX_OWNERS_KEPT) kept.clear();
   kept.set(token, { owner: { ...row }, until: now + OWNER_KEPT_MS });

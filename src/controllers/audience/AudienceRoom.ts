@@ -8,13 +8,7 @@ import { CallType } from '../../model/CallType';
 import { commentChatItem } from '../../model/chatItems';
 import { liveOptionsPath, pkPath, roomPath, roomRecordPath, userIdOf } from '../../model/liveRoom';
 import type { JsonMap, ProfileMap, RoomRecord } from '../../model/room';
-import {
-  COMMAND_MARKER,
-  commentOf,
-  joinLineOf,
-  roomSenderOf,
-  type RoomSender,
-} from '@shared/roomMessages';
+import { COMMAND_MARKER, commentOf, joinLineOf, roomSenderOf, type RoomSender } from '@shared/roomMessages';
 import { viewerRoomRecord } from '../../model/roomRecordWrites';
 import { isJsonObject } from '@shared/json';
 import { platform, type RealtimeDatabase, type Unsubscribe } from '../../platform';

@@ -3,6 +3,7 @@
 // his entry, while his room is open, with his record's keys; his counters as his record holds
 // them, so an entry never ranks a room above where its record puts it.
 import { isJsonObject, type JsonObject } from '@shared/json';
+import { LIVE_INDEX_KEYS } from '@shared/liveIndex';
 import {
   byteSize,
   isSelf,
@@ -15,32 +16,8 @@ import {
   type TreeReader,
 } from './treeRules';
 
-export const LIVE_INDEX_ROOT = 'zavo_live_index';
-
 /** The host record's keys an entry may carry. */
-const ENTRY_KEYS = new Set([
-  'userID',
-  'name',
-  'email',
-  'imageUrl',
-  'gift_coins',
-  'gold_coins',
-  'vote',
-  'level',
-  'star',
-  'member_type',
-  'member_type_image',
-  'member_type_top_image',
-  'country',
-  'followers',
-  'following',
-  'in_call',
-  'is_host',
-  'enable_camera',
-  'enable_audio',
-  'blocked',
-  'locked',
-]);
+const ENTRY_KEYS: ReadonlySet<string> = new Set(LIVE_INDEX_KEYS);
 const COUNTERS = ['gift_coins', 'gold_coins', 'vote', 'level', 'star'] as const;
 
 const isCount = (v: unknown): boolean => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;

@@ -3,6 +3,7 @@
 // with its reason; a path no unit names is refused, for reads and writes alike.
 import { setAt } from '@shared/tree';
 import { isJsonObject, type JsonObject } from '@shared/json';
+import { LIVE_INDEX_ROOT } from '@shared/liveIndex';
 import { MAX_DOCUMENT_BYTES } from './documents';
 import type { TreeWrite } from './tree-store';
 import {
@@ -26,7 +27,7 @@ import {
   type RuleContext,
   type TreeReader,
 } from './treeRules';
-import { LIVE_INDEX_ROOT, mayWriteLiveIndex } from './liveIndexRules';
+import { mayWriteLiveIndex } from './liveIndexRules';
 
 export { ROOMS_ROOT, type RuleContext } from './treeRules';
 

@@ -4,8 +4,8 @@
 import { COMMAND_MARKER, decodeRoomMessage } from '@shared/roomMessages';
 import { setAt } from '@shared/tree';
 import { isJsonObject } from '@shared/json';
+import { LIVE_INDEX_ROOT } from '@shared/liveIndex';
 import type { TreeWriteLike } from './limits';
-import { LIVE_INDEX_ROOT } from './liveIndexRules';
 import { BATTLE_ROOT, battleHost, isIdKey, LOG_ROOT, ROOMS_ROOT, type TreeReader } from './treeRules';
 
 /** What one user may hold of the tree, and the room kept for those who hold little. */

@@ -1,5 +1,6 @@
 import { PrefKeys } from '../api/session';
-import { LIVE_INDEX_ROOT, LiveRoomList, liveIndexPath } from '../model/liveIndex';
+import { LIVE_INDEX_ROOT } from '@shared/liveIndex';
+import { LiveRoomList, liveIndexPath } from '../model/liveIndex';
 import { childEntries, roomPath, type LiveRoom } from '../model/liveRoom';
 import { platform, type DataSnapshot, type Unsubscribe } from '../platform';
 import { Controller } from './core';

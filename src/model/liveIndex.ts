@@ -3,36 +3,9 @@
 // the rooms root, so a phone on the tab neither downloads viewer records nor rebuilds the list
 // when one room changes.
 import { isJsonObject } from '@shared/json';
+import { LIVE_INDEX_KEYS, LIVE_INDEX_ROOT } from '@shared/liveIndex';
 import type { JsonMap, RoomRecord } from './room';
 import { coinWeight, isRoomKey, memberTypeRank, toLiveRecord, userIdOf, type LiveRoom } from './liveRoom';
-
-/** Root of the index: "zavo_live_index/" + the host id. */
-export const LIVE_INDEX_ROOT = 'zavo_live_index';
-
-/** The host record's keys an entry carries, as the live record copies them. */
-export const LIVE_INDEX_KEYS = [
-  'userID',
-  'name',
-  'email',
-  'imageUrl',
-  'gift_coins',
-  'gold_coins',
-  'vote',
-  'level',
-  'star',
-  'member_type',
-  'member_type_image',
-  'member_type_top_image',
-  'country',
-  'followers',
-  'following',
-  'in_call',
-  'is_host',
-  'enable_camera',
-  'enable_audio',
-  'blocked',
-  'locked',
-] as const;
 
 /** The room's entry: `zavo_live_index/<host>`; null for a key that cannot stand there. */
 export function liveIndexPath(hostKey: string): string | null {

@@ -99,7 +99,8 @@ export const TRANSFERS: readonly Transfer[] = [
   { receipt: KEY.paid3, sender: 2, receiver: 3, kind: 'GIFT', amount: 5, source: 'room', ageMs: 0 },
 ];
 
-export const hostRecord = {
+/** What the host's record and his entry in the index of running rooms both carry. */
+const hostCard = {
   userID: 1,
   name: 'Host',
   imageUrl: 'h.png',
@@ -111,8 +112,8 @@ export const hostRecord = {
   enable_audio: true,
   blocked: ['8'],
   locked: false,
-  created_at: '2026-12-26 10:00:00.000000+0600',
 };
+export const hostRecord = { ...hostCard, created_at: '2026-12-26 10:00:00.000000+0600' };
 export const viewerRecord = (id: 2 | 3) => ({
   userID: String(id),
   name: `Viewer ${id}`,
@@ -797,20 +798,7 @@ export const BATTLE_CASES: RuleCase[] = [
 ];
 
 /** The host's entry in the index of running rooms, as he writes it from his record. */
-export const indexEntry = {
-  userID: 1,
-  name: 'Host',
-  imageUrl: 'h.png',
-  ...FIGURES[1],
-  member_type: 'VIP',
-  in_call: true,
-  is_host: true,
-  enable_camera: true,
-  enable_audio: true,
-  blocked: ['8'],
-  locked: false,
-  views: 2,
-};
+export const indexEntry = { ...hostCard, views: 2 };
 
 export const INDEX_CASES: RuleCase[] = [
   { name: 'the host writes his entry', who: 1, op: set('zavo_live_index/1', indexEntry), ok: true },

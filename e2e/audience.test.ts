@@ -46,11 +46,7 @@ function hostVideoPlays(p: Phone): Promise<boolean> {
 
 describe('the audience room', () => {
   it('two viewers watch the host, chat with him and are sent back to the Live tab when he ends', async () => {
-    const [host, arif, imran] = await Promise.all([
-      journey.liveTab(HOST),
-      journey.liveTab(ARIF),
-      journey.liveTab(IMRAN),
-    ]);
+    const [host, arif, imran] = await journey.liveTabs(HOST, ARIF, IMRAN);
     await startRoom(host.page, 'Video');
 
     await enterRoom(arif.page, 'Arif Chowdhury');
@@ -102,11 +98,7 @@ describe('the audience room', () => {
   });
 
   it('a viewer who closes his tab leaves the host’s people row; one who leaves by the question too', async () => {
-    const [host, arif, imran] = await Promise.all([
-      journey.liveTab(HOST),
-      journey.liveTab(ARIF),
-      journey.liveTab(IMRAN),
-    ]);
+    const [host, arif, imran] = await journey.liveTabs(HOST, ARIF, IMRAN);
     await startRoom(host.page, 'Video');
     await enterRoom(arif.page, 'Arif Chowdhury');
     await enterRoom(imran.page, 'Imran Hossain');
@@ -125,7 +117,7 @@ describe('the audience room', () => {
   });
 
   it('a viewer enters a room whose log holds 10,000 entries without downloading them, and comments at once', async () => {
-    const [host, arif] = await Promise.all([journey.liveTab(HOST), journey.liveTab(ARIF)]);
+    const [host, arif] = await journey.liveTabs(HOST, ARIF);
     await startRoom(host.page, 'Video');
     // The evening so far: 10,000 lines written before he came, under keys of their time (the last
     // minutes: the hub takes keys of about now only), in the host's own name and badge.

@@ -256,6 +256,8 @@ export interface Journey {
   signedIn(userId: number): Promise<Phone>;
   /** A phone signed in as the user and showing his Live tab, checked and closed after the test. */
   liveTab(userId: number): Promise<Phone>;
+  /** One phone on his Live tab for each user, opened side by side. */
+  liveTabs<T extends number[]>(...userIds: T): Promise<{ [K in keyof T]: Phone }>;
   /** Closes the thing (a test client, say) after the test, before the phones. */
   closeAfter<T extends { close(): Promise<unknown> }>(thing: T): T;
 }
@@ -319,6 +321,10 @@ export function useJourneys(options: JourneyOptions = {}): Journey {
       await phone.page.getByRole('tab', { name: 'Live' }).click();
       await phone.page.getByTestId('live-tab').waitFor();
       return phone;
+    },
+    liveTabs(...userIds) {
+      // A mapped array loses the tuple's length: the phones come back in the ids' order.
+      return Promise.all(userIds.map((id) => this.liveTab(id))) as never;
     },
     closeAfter(thing) {
       others.push(thing);

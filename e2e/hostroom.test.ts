@@ -20,7 +20,7 @@ async function stored(path: string): Promise<unknown> {
 
 describe('the host room', () => {
   it('a host goes live on camera, is listed, comments, and ends the room for everybody', async () => {
-    const [host, viewer] = await Promise.all([journey.liveTab(HOST), journey.liveTab(VIEWER)]);
+    const [host, viewer] = await journey.liveTabs(HOST, VIEWER);
 
     await host.page.getByRole('button', { name: 'Start Public Live' }).click();
     await host.page.getByTestId('live-type-sheet').getByRole('button', { name: 'Video' }).click();

@@ -26,7 +26,7 @@ async function startVideoRoom(host: Phone): Promise<void> {
 
 describe('running rooms on the Live tab', () => {
   it('a host starts a video room and another user sees it, joins it and comes back', async () => {
-    const [host, viewer] = await Promise.all([journey.liveTab(HOST), journey.liveTab(VIEWER)]);
+    const [host, viewer] = await journey.liveTabs(HOST, VIEWER);
     await expect.poll(() => cards(viewer).count()).toBe(0);
 
     await startVideoRoom(host);
@@ -59,11 +59,7 @@ describe('running rooms on the Live tab', () => {
   });
 
   it('a moderator closes a room and it disappears for him and for others', async () => {
-    const [host, moderator, viewer] = await Promise.all([
-      journey.liveTab(HOST),
-      journey.liveTab(MODERATOR),
-      journey.liveTab(VIEWER),
-    ]);
+    const [host, moderator, viewer] = await journey.liveTabs(HOST, MODERATOR, VIEWER);
     await startVideoRoom(host);
     await cards(viewer).filter({ hasText: 'Tanvir Ahmed' }).waitFor();
 

@@ -74,7 +74,7 @@ function connectedPairs(page: Page) {
 
 describe.skipIf(turn === null)('calls through a TURN relay', () => {
   it("host and co-host play each other's video over relayed candidates only", async () => {
-    const [host, arif] = await Promise.all([journey.liveTab(HOST), journey.liveTab(ARIF)]);
+    const [host, arif] = await journey.liveTabs(HOST, ARIF);
     await Promise.all([relayOnly(host.page), relayOnly(arif.page)]);
     const hostRoom = await startRoom(host.page, 'Video');
     const arifRoom = await enterRoom(arif.page);

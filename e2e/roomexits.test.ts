@@ -14,11 +14,7 @@ const cards = (phone: Phone) => phone.page.getByTestId('live-card').filter({ has
 
 describe('the ways out of a room', () => {
   it('a host whose tab is closed leaves no room behind: off the Live tab, his viewer out', async () => {
-    const [host, arif, imran] = await Promise.all([
-      journey.liveTab(HOST),
-      journey.liveTab(ARIF),
-      journey.liveTab(IMRAN),
-    ]);
+    const [host, arif, imran] = await journey.liveTabs(HOST, ARIF, IMRAN);
     await startRoom(host.page, 'Video');
     await enterRoom(arif.page, 'Arif Chowdhury');
     await cards(imran).waitFor();
@@ -32,7 +28,7 @@ describe('the ways out of a room', () => {
   });
 
   it('the back key closes the card, the private chat and its sheet first, on both pages; then it asks', async () => {
-    const [host, arif] = await Promise.all([journey.liveTab(HOST), journey.liveTab(ARIF)]);
+    const [host, arif] = await journey.liveTabs(HOST, ARIF);
     await startRoom(host.page, 'Video');
     await enterRoom(arif.page, 'Arif Chowdhury');
     const question = (phone: Phone) => phone.page.getByRole('alertdialog');

@@ -3,9 +3,8 @@ import { apiPaths } from '../api/ApiConfig';
 import { config } from '../config';
 import { BuyCoinsModel } from '../model/BuyCoinsModel';
 import { platform } from '../platform';
-import { loading } from '../ui/loading';
 import { Controller } from './core';
-import { isDecided, MoneyRequests } from './moneyRequests';
+import { MoneyRequests, sendUnderOverlay } from './moneyRequests';
 import { errorText } from '@shared/errors';
 import { logger } from '@shared/log';
 
@@ -74,14 +73,7 @@ export class BuyGiftCoinController extends Controller {
   async BuyNow(kind: CoinKind, amount: number | undefined): Promise<boolean> {
     const body = coinsBuyBody(kind, amount);
     try {
-      const answer = await this.purchases.send(
-        body,
-        (key) => {
-          loading.show();
-          return requestCoins(body, key).finally(() => loading.dismiss());
-        },
-        isDecided,
-      );
+      const answer = await sendUnderOverlay(this.purchases, body, requestCoins);
       if (answer === null) return false;
       coinBuyLog('', answer.text);
       return answer.kind === 'ok';

@@ -2,9 +2,8 @@ import { getMemberTypes, membershipBody, requestMembership } from '../api/member
 import { config } from '../config';
 import { errorText } from '@shared/errors';
 import { UserTypeModel } from '../model/UserTypeModel';
-import { loading } from '../ui/loading';
 import { Controller } from './core';
-import { isDecided, MoneyRequests } from './moneyRequests';
+import { MoneyRequests, sendUnderOverlay } from './moneyRequests';
 import { logger } from '@shared/log';
 
 const memberTypesLog = logger('MEMBER-TYPES');
@@ -61,14 +60,7 @@ export class MemberTypesController extends Controller {
   async RequestMembership(memberType: UserTypeModel): Promise<boolean> {
     const body = membershipBody(memberType.type, memberType.name);
     try {
-      const answer = await this.requests.send(
-        body,
-        (key) => {
-          loading.show();
-          return requestMembership(body, key).finally(() => loading.dismiss());
-        },
-        isDecided,
-      );
+      const answer = await sendUnderOverlay(this.requests, body, requestMembership);
       return answer?.kind === 'ok';
     } catch {
       return false;

@@ -1,5 +1,6 @@
 import { newRequestKey } from '../api/requestKey';
 import type { RestReply } from '../api/rest';
+import { loading } from '../ui/loading';
 
 /**
  * The Idempotency-Keys of money requests, by request body. A tap on the same action while its
@@ -36,3 +37,21 @@ export class MoneyRequests {
 
 /** An answer or a refusal is the back end's decision; a 5xx or no reply may have been lost on the way. */
 export const isDecided = (answer: RestReply): boolean => answer.kind !== 'failed';
+
+/**
+ * A request a tap sends: under the loading overlay, decided as `isDecided` says; null, without
+ * sending, while the same request is on its way.
+ */
+export const sendUnderOverlay = (
+  requests: MoneyRequests,
+  body: Record<string, unknown>,
+  request: (body: Record<string, unknown>, key: string) => Promise<RestReply>,
+): Promise<RestReply | null> =>
+  requests.send(
+    body,
+    (key) => {
+      loading.show();
+      return request(body, key).finally(() => loading.dismiss());
+    },
+    isDecided,
+  );

@@ -41,7 +41,9 @@ export interface BackEndOptions {
 export async function startBackEnd(extraAccounts = 0, options: BackEndOptions = {}): Promise<BackEnd> {
   const tree = options.tree ?? root;
   if (!fs.existsSync(path.join(tree, 'dist', 'index.html')))
-    throw new Error(`${tree}/dist/index.html is missing: run "npm run build" there first, as "npm start" does.`);
+    throw new Error(
+      `${tree}/dist/index.html is missing: run "npm run build" there first, as "npm start" does.`,
+    );
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavo-bench-'));
   options.prepare?.(dataDir);
   const numbers = DEMO_ACCOUNTS.map((account) => account.number);

@@ -5,7 +5,7 @@ import type { Unsubscribe } from '../types';
 import { INVALID_TOKEN, MAX_FRAME_BYTES, SESSION_REVOKED_CLOSE, type ClientFrame } from '@shared/wire';
 import { logger } from '@shared/log';
 
-const wsLog = logger('WS');
+const log = logger('WS');
 const wsErrorLog = logger('WS', { level: 'error' });
 
 type WithoutId<F> = F extends { id: number } ? Omit<F, 'id'> : never;
@@ -54,8 +54,6 @@ const CONNECTING = 0;
 const OPEN = 1;
 
 export const CONNECTION_LOST = 'connection lost';
-
-const log = (line: string): void => wsLog(`${line}`);
 
 export class LocalConnection {
   private readonly url: string;

@@ -131,7 +131,16 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
         requireBearerTokens(api, db);
         const mirror = ctx.firebase?.mirror;
         // A reply that follows a change of figures leaves once the hosted database has them.
-        if (mirror) api.addHook('onSend', async () => mirror.settled(FIREBASE_WRITE_WAIT_MS));
+        // A callback hook: most replies change no figures and leave without a promise or a timer.
+        if (mirror) {
+          api.addHook('onSend', (_request, _reply, payload, done) => {
+            if (mirror.idle) return done(null, payload);
+            void mirror.settled(FIREBASE_WRITE_WAIT_MS).then(
+              () => done(null, payload),
+              (error: Error) => done(error),
+            );
+          });
+        }
         for (const routes of [...routeModules, ...(options.extraRoutes ?? [])]) routes(api, ctx);
         done();
       },

@@ -45,7 +45,8 @@ export class FirebaseMirror {
   private readonly changed = new Set<number>();
   private readonly receipts: Record<string, unknown> = {};
   private scheduled = false;
-  private pending: Promise<void> = Promise.resolve();
+  /** The writes asked for and not yet made or failed; null when there are none. */
+  private pending: Promise<void> | null = null;
   private readonly select;
 
   constructor(
@@ -78,8 +79,14 @@ export class FirebaseMirror {
     return key;
   }
 
+  /** Whether no write asked for is still to be made: a reply then has nothing to wait for. */
+  get idle(): boolean {
+    return this.pending === null;
+  }
+
   /** Resolves when every write asked for so far has been made or has failed, or after `timeoutMs`. */
   async settled(timeoutMs: number): Promise<void> {
+    if (this.pending === null) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([
       this.pending,
@@ -93,7 +100,15 @@ export class FirebaseMirror {
     this.scheduled = true;
     // After the turn: the transaction that changed the figures has committed by then.
     const flushed = new Promise<void>((resolve) => queueMicrotask(resolve)).then(() => this.flush());
-    this.pending = Promise.all([this.pending, flushed]).then(() => undefined);
+    const pending = Promise.all([this.pending, flushed]).then(() => undefined);
+    this.pending = pending;
+    // Once done, replies stop waiting on it; one that failed is waited on as before.
+    void pending.then(
+      () => {
+        if (this.pending === pending) this.pending = null;
+      },
+      () => undefined,
+    );
   }
 
   private async flush(): Promise<void> {

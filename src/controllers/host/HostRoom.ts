@@ -12,8 +12,7 @@ import type { JsonMap, RoomRecord } from '../../model/room';
 import { liveOptionsPath, pkPath, roomPath, roomRecordPath, roomRecords } from '../../model/liveRoom';
 import { liveIndexEntry, liveIndexPath } from '../../model/liveIndex';
 import { hostRoomRecord, lockUpdate, microphoneUpdate } from '../../model/roomRecordWrites';
-import { newRoomMessage } from '../../model/roomLog';
-import { encodeRoomMessage, roomSenderOf, type CallPermission, type RoomSender } from '@shared/roomMessages';
+import { roomSenderOf, type CallPermission, type RoomSender } from '@shared/roomMessages';
 import { platform, type RealtimeDatabase } from '../../platform';
 import { speakersInRoom } from '../room/callCapture';
 import type { HostLivePageController } from '../HostLivePageController';
@@ -422,10 +421,9 @@ export class HostRoom extends RoomSession<HostLivePageController> {
         .catch((error: unknown) => log('letting go of the held removal failed', error));
     }
     if (logPath === null) return;
-    await db
-      .ref(logPath)
-      .push(newRoomMessage(encodeRoomMessage({ kind: 'DESTROY' })))
-      .done.catch((error: unknown) => log('announcing the end failed', error));
+    await this.pushMessage({ kind: 'DESTROY' }).catch((error: unknown) =>
+      log('announcing the end failed', error),
+    );
   }
 
   // ---- helpers ---------------------------------------------------------------------

@@ -1,6 +1,12 @@
-// The path checks both realtime references share: a reference to a path the database would
-// refuse can be made, but every read and write through it fails with the same error.
+// The path checks both realtime references share (and their limitToLast count check): a reference
+// to a path the database would refuse can be made, but every read and write through it fails with
+// the same error.
 import { joinPath, splitPath } from '@shared/tree';
+import { logger } from '@shared/log';
+import type { DataSnapshot, DbQuery } from './realtime';
+import type { Unsubscribe } from './types';
+
+const log = logger('REALTIME', { level: 'error' });
 
 export abstract class RefPath {
   readonly path: string;
@@ -17,5 +23,25 @@ export abstract class RefPath {
 
   protected invalid(): Error {
     return new Error(`invalid path "${this.path}"`);
+  }
+
+  /** A limitToLast query over `listen`; a count that is no whole number from 1 hears nothing. */
+  protected lastQuery(
+    count: number,
+    listen: (
+      callback: (snapshot: DataSnapshot) => void,
+      onExisting?: (snapshot: DataSnapshot) => void,
+    ) => Unsubscribe,
+  ): DbQuery {
+    return {
+      path: this.path,
+      onChildAdded: (callback, options) => {
+        if (!Number.isSafeInteger(count) || count < 1) {
+          log(`limitToLast(${count}) at "${this.path}" needs a whole number from 1`);
+          return () => {};
+        }
+        return listen(callback, options?.onExisting);
+      },
+    };
   }
 }

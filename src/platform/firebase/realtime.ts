@@ -135,16 +135,9 @@ class FirebaseRef extends RefPath implements DbRef {
   }
 
   limitToLast(count: number): DbQuery {
-    return {
-      path: this.path,
-      onChildAdded: (callback, options) => {
-        if (!Number.isSafeInteger(count) || count < 1) {
-          log(`limitToLast(${count}) at "${this.path}" needs a whole number from 1`);
-          return () => {};
-        }
-        return this.fromLastChildren(count, callback, options?.onExisting);
-      },
-    };
+    return this.lastQuery(count, (callback, onExisting) =>
+      this.fromLastChildren(count, callback, onExisting),
+    );
   }
 
   /**

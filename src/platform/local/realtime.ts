@@ -165,16 +165,9 @@ class Ref extends RefPath implements DbRef {
   }
 
   limitToLast(count: number): DbQuery {
-    return {
-      path: this.path,
-      onChildAdded: (callback, options = {}) => {
-        if (!Number.isSafeInteger(count) || count < 1) {
-          log(`limitToLast(${count}) at "${this.path}" needs a whole number from 1`);
-          return () => {};
-        }
-        return this.onChild('added', callback, options.onExisting, count);
-      },
-    };
+    return this.lastQuery(count, (callback, onExisting) =>
+      this.onChild('added', callback, onExisting, count),
+    );
   }
 
   onChildChanged(callback: (snapshot: DataSnapshot) => void): Unsubscribe {

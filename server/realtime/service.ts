@@ -537,8 +537,9 @@ export class RealtimeService {
    * The bounds of the tree and its logs, beside what held writes have reserved: the user's own
    * share of the tree and of others' logs, then the whole tree, whose last bytes only users who
    * hold little may take, so that one user or a few cannot stop everyone else's comments.
+   * Returns how the writes change the tree's size.
    */
-  private checkBounds(userId: number, writes: readonly TreeWrite[]): void {
+  private checkBounds(userId: number, writes: readonly TreeWrite[]): number {
     const user = String(userId);
     const q = this.quotas;
     const growth = this.usage.growth(user, writes);
@@ -561,18 +562,19 @@ export class RealtimeService {
       throw new RequestError('database full');
     }
     this.checkLogRoom(userId, writes);
+    return treeGrowth;
   }
 
   /** Checks and makes one user's writes; `held` ones were registered earlier and announce no gift. */
   private writeTree(userId: number, writes: TreeWrite[], held = false): void {
     const claims = this.checkTreeWrites(userId, writes);
     if (held && claims.length > 0) throw new RequestError('permission denied');
-    this.checkBounds(userId, writes);
+    const growth = this.checkBounds(userId, writes);
     // Who was in a call before: a switch off by someone else ends his invitation.
     const seated = callSeatsTouched(writes, String(userId)).filter(
       ([host, person]) => this.tree.get([ROOMS_ROOT, host, person, 'in_call']) === true,
     );
-    this.applyTree(writes);
+    this.applyTree(writes, growth);
     this.payments.claim(claims);
     for (const [host, person] of seated)
       if (this.tree.get([ROOMS_ROOT, host, person, 'in_call']) !== true)
@@ -644,9 +646,11 @@ export class RealtimeService {
     }
   }
 
-  /** Applies checked writes and tells every subscriber whose value they changed. */
-  private applyTree(writes: readonly TreeWrite[]): void {
-    const growth = this.budget.growth(this.tree.get([]), writes);
+  /**
+   * Applies checked writes, which change the tree's size by `growth` (as their check measured),
+   * and tells every subscriber whose value they changed.
+   */
+  private applyTree(writes: readonly TreeWrite[], growth: number): void {
     const fanout = new ChangeFanout(commonBase(writes), writes, (segments) => this.tree.get(segments));
     for (const other of this.connections) for (const watched of other.dbSubs.values()) fanout.watch(watched);
     this.logs.writing(writes);

@@ -24,7 +24,7 @@ export interface TreeWriteLike {
 }
 
 /** Bytes a value takes in the saved tree under its key; nothing when it is absent. */
-function measure(key: string | undefined, value: unknown): number {
+export function savedBytes(key: string | undefined, value: unknown): number {
   if (value === null || value === undefined) return 0;
   return Buffer.byteLength(JSON.stringify(value)) + (key === undefined ? 0 : Buffer.byteLength(key) + 3);
 }
@@ -40,7 +40,7 @@ export class TreeBudget {
     root: unknown,
     readonly limit: number = MAX_TREE_BYTES,
   ) {
-    this.total = measure(undefined, root);
+    this.total = savedBytes(undefined, root);
   }
 
   get bytes(): number {
@@ -55,7 +55,7 @@ export class TreeBudget {
     const made = new Set<Tree>();
     for (const w of writes) {
       const key = w.segments.at(-1);
-      delta += measure(key, w.value) - measure(key, getAt(node, w.segments));
+      delta += savedBytes(key, w.value) - savedBytes(key, getAt(node, w.segments));
       // A lone write needs no copy to measure: the usual case, a new message in a long log.
       if (writes.length > 1) node = setAtCopyingOnce(node, w.segments, w.value, made);
     }

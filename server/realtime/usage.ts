@@ -5,7 +5,7 @@ import { COMMAND_MARKER, decodeRoomMessage } from '@shared/roomMessages';
 import { setAt } from '@shared/tree';
 import { isJsonObject } from '@shared/json';
 import { LIVE_INDEX_ROOT } from '@shared/liveIndex';
-import type { TreeWriteLike } from './limits';
+import { savedBytes, type TreeWriteLike } from './limits';
 import { BATTLE_ROOT, battleHost, isIdKey, LOG_ROOT, ROOMS_ROOT, type TreeReader } from './treeRules';
 
 /** What one user may hold of the tree, and the room kept for those who hold little. */
@@ -37,11 +37,6 @@ const UNIT_DEPTH: Readonly<Record<string, number>> = {
   [LIVE_INDEX_ROOT]: 2,
 };
 
-const bytesOf = (key: string, value: unknown): number =>
-  value === null || value === undefined
-    ? 0
-    : Buffer.byteLength(JSON.stringify(value)) + Buffer.byteLength(key) + 3;
-
 /** Who wrote a log entry, as its text names him; the host when it names nobody. */
 export function authorOf(host: string, entry: unknown): string {
   if (!isJsonObject(entry) || typeof entry.message !== 'string') return host;
@@ -64,7 +59,7 @@ interface UnitInfo {
 
 function infoOf(unit: readonly string[], value: unknown): UnitInfo {
   const [root, a, b] = unit;
-  const bytes = bytesOf(unit.at(-1)!, value);
+  const bytes = savedBytes(unit.at(-1), value);
   if (root === ROOMS_ROOT) return { owner: isIdKey(b) ? b : null, bytes, log: null };
   if (root === BATTLE_ROOT) return { owner: battleHost(a), bytes, log: null };
   if (root === LIVE_INDEX_ROOT) return { owner: isIdKey(a) ? a : null, bytes, log: null };

@@ -15,6 +15,7 @@ import { figuresFromDatabase, type FiguresLookup } from './figures';
 import {
   accountsFromDatabase,
   catalogueFromDatabase,
+  type AccountCopy,
   type AccountLookup,
   type CatalogueLookup,
 } from './accounts';
@@ -328,11 +329,17 @@ export class RealtimeService {
     } catch {
       // Without an answer the user gets no extra rights.
     }
+    // Each account read once per request: a record's profile keys all ask for the writer's.
+    const accounts = new Map<number, AccountCopy | null>();
     return {
       userId,
       isModerator,
       figuresOf: this.figuresOf,
-      accounts: this.accountsOf,
+      accounts: (id) => {
+        let account = accounts.get(id);
+        if (account === undefined) accounts.set(id, (account = this.accountsOf(id)));
+        return account;
+      },
       coins: this.coins,
       now: Date.now(),
       logs: this.logs,

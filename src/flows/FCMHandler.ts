@@ -15,9 +15,10 @@ export const BLOCKED_TITLE = 'Your Account Is Blocked';
 
 /**
  * Signs the user out of this device: "is_login" false (the token, "user_id" and the other keys
- * stay; with `endToken`, the user's own sign-out, the back end is told to end the token), the user's own push topic left so that his personal pushes do not reach whoever uses
- * the device next, a room he hosts ended, his controllers replaced and the whole stack replaced
- * by the sign-in screen.
+ * stay; with `endToken`, the user's own sign-out, the back end is told to end the token), the
+ * user's own push topic left so that his personal pushes do not reach whoever uses the device
+ * next, a room he hosts ended, his controllers replaced and the whole stack replaced by the
+ * sign-in screen.
  */
 export function signOut(
   navigator: NavigationController = navigation,

@@ -4,7 +4,7 @@
 // meanwhile a second user's small reads are timed one after another. Quiet and flood take turns
 // over three rounds; medians of each round's p50 and p95. It prints; timing never fails it.
 import { generatePushKey } from '@shared/tree';
-import { WebSocket } from 'ws';
+import { client } from '../../server/testSocket';
 import { interleaved, median, quantile, signIn, startBackEnd, startHelper } from './_processes';
 
 const FLOOD_CONNECTIONS = 10;
@@ -12,32 +12,6 @@ const SAMPLES = 150;
 const ROUNDS = 3;
 /** "A few times" its quiet value. */
 export const GOAL_P95_RATIO = 4;
-
-type Ack = { ok: boolean; error?: string; value?: unknown };
-
-/** A signed-in socket whose requests resolve with their acks. */
-async function signedIn(url: string, token: string) {
-  const socket = new WebSocket(url);
-  const waiting = new Map<number, (ack: Ack) => void>();
-  let next = 1;
-  socket.on('message', (raw: Buffer) => {
-    const frame = JSON.parse(raw.toString('utf8')) as Ack & { t: string; id?: number };
-    if (frame.t === 'ack' && frame.id !== undefined) waiting.get(frame.id)?.(frame);
-  });
-  await new Promise((resolve, reject) => {
-    socket.once('open', resolve);
-    socket.once('error', reject);
-  });
-  const request = (frame: Record<string, unknown>) =>
-    new Promise<Ack>((resolve) => {
-      const id = next++;
-      waiting.set(id, resolve);
-      socket.send(JSON.stringify({ ...frame, id }));
-    });
-  const ack = await request({ t: 'auth', token });
-  if (!ack.ok) throw new Error(`the realtime sign-in was refused: ${ack.error}`);
-  return { socket, request };
-}
 
 interface Profile {
   id: number;
@@ -67,7 +41,7 @@ export default async function run(): Promise<void> {
     const me = await profileOf(backEnd.url, hostToken!);
     const hostId = me.id;
     const log = `LIVE_OPTIONS/${hostId}`;
-    const host = await signedIn(wsUrl, hostToken!);
+    const host = await client(wsUrl, hostToken!);
     await host.request({
       t: 'db.set',
       path: `zavo_main_hall/${hostId}/${hostId}`,
@@ -86,7 +60,7 @@ export default async function run(): Promise<void> {
       if (!ack.ok) throw new Error(`filling the log failed: ${ack.error}`);
       await new Promise((resolve) => setTimeout(resolve, 1500));
     }
-    const other = await signedIn(wsUrl, otherToken!);
+    const other = await client(wsUrl, otherToken!);
     const probe = `zavo_main_hall/${hostId}/${hostId}/is_host`;
     const roundTrips = async () => {
       const times: number[] = [];

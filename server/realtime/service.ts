@@ -179,8 +179,16 @@ function newLogEntries(writes: readonly TreeWrite[]): Map<string, TreeWrite[]> {
 export const WRITE_UNIT_BYTES = 4096;
 const writeCost = (bytes: number): number => Math.max(1, Math.ceil(bytes / WRITE_UNIT_BYTES));
 
-/** The last `count` keys in the database's order, in one pass: a log can hold 20,000. */
+/** A window up to this many keys is kept in one pass; a wider one is sorted out whole. */
+const ONE_PASS_WINDOW = 64;
+
+/**
+ * The last `count` keys in the database's order: a log can hold 20,000, so a narrow window is
+ * kept in one pass, while a wide one (whose insertions would cost as much as the window each,
+ * seconds for keys out of order) sorts the keys once.
+ */
 function lastKeys(keys: readonly string[], count: number): string[] {
+  if (count > ONE_PASS_WINDOW) return [...keys].sort(compareKeys).slice(-count);
   const kept: string[] = [];
   for (const key of keys) {
     if (kept.length === count && compareKeys(key, kept[0]!) <= 0) continue;

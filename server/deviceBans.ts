@@ -44,9 +44,12 @@ function banRows(db: Database): BanRow[] {
     .all() as BanRow[];
 }
 
+/** A ban as shown: named by its short id, its device hash left out. */
+const shownBan = ({ device_id, ...row }: BanRow): DeviceBan => ({ ban: shortBanId(device_id), ...row });
+
 /** Every device ban, newest first. */
 export function deviceBans(db: Database): DeviceBan[] {
-  return banRows(db).map(({ device_id, ...row }) => ({ ban: shortBanId(device_id), ...row }));
+  return banRows(db).map(shownBan);
 }
 
 /** What an unban names: one ban by its short id, every ban of a user, or a device by its own id. */
@@ -69,7 +72,7 @@ export function liftBans(db: Database, target: UnbanTarget): DeviceBan[] {
       }
       const remove = db.prepare('DELETE FROM device_bans WHERE device_id = ?');
       for (const row of lifted) remove.run(row.device_id);
-      return lifted.map(({ device_id, ...row }) => ({ ban: shortBanId(device_id), ...row }));
+      return lifted.map(shownBan);
     })
     .immediate();
 }
